@@ -1,0 +1,65 @@
+import { ElementRef, inject } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { loadPage, type NamedPage, type PageName } from './pages';
+
+/** The stack element's own methods (the Angular wrapper does not expose all of them). */
+export interface NavElement extends HTMLElement {
+  push(component: unknown, props?: object | null): Promise<boolean>;
+  pop(): Promise<boolean>;
+  getLength(): Promise<number>;
+  getByIndex(index: number): Promise<{ element?: HTMLElement } | undefined>;
+  getActive(): Promise<{ element?: HTMLElement } | undefined>;
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
+  setRoot(component: unknown, props?: object | null): Promise<boolean>;
+}
+
+/** The stack a page lies on, with the operations pages use. */
+export class PageStack {
+  constructor(
+    private readonly findNav: () => NavElement,
+    private readonly host: HTMLElement,
+  ) {}
+
+  /** The stack element; found when first used, since a page is created before it is attached. */
+  get nav(): NavElement {
+    return this.findNav();
+  }
+
+  /** Opens a page on top of this stack; resolves when it is shown. */
+  async open(name: PageName | NamedPage, params?: object): Promise<void> {
+    const page = await loadPage(name);
+    await this.nav.push(page, params ?? null);
+  }
+
+  /** The index of the calling page in its stack, or -1 once it has been removed. */
+  async position(): Promise<number> {
+    const nav = this.nav;
+    const length = await nav.getLength();
+    for (let index = 0; index < length; index++) {
+      const view = await nav.getByIndex(index);
+      if (view?.element === this.host) {
+        return index;
+      }
+    }
+    return -1;
+  }
+
+  /** Takes the page at `index` out of the stack without showing anything else. */
+  async removeAt(index: number): Promise<void> {
+    await this.nav.removeIndex(index, 1);
+  }
+}
+
+/** The stack that holds the calling page. Call from a page's field initialiser. */
+export function injectPageStack(): PageStack {
+  const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  const nav = inject(IonNav, { optional: true });
+  return new PageStack(() => {
+    const element =
+      (nav as unknown as { el?: HTMLElement } | null)?.el ?? host.closest('ion-nav') ?? undefined;
+    if (!element) {
+      throw new Error('The page lies on no stack.');
+    }
+    return element as NavElement;
+  }, host);
+}

@@ -1,0 +1,146 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  type Type,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  IonIcon,
+  IonLabel,
+  IonNav,
+  IonTabBar,
+  IonTabButton,
+  type ViewDidEnter,
+  type ViewWillEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { download, home, laptop, menu, search } from 'ionicons/icons';
+import { HomePage } from '../pages/home/home';
+import { logger } from './logger';
+import type { NavElement } from './navigation';
+import { PageActivity } from './page-activity';
+import { loadPage, type PageName } from './pages';
+
+addIcons({ home, search, laptop, download, menu });
+
+export type TabId = 'home' | 'search' | 'upcoming' | 'downloads' | 'more';
+
+interface TabSpec {
+  id: TabId;
+  title: string;
+  icon: string;
+  page: PageName;
+}
+
+/** The five tabs, in order from the left. */
+export const TABS: readonly TabSpec[] = [
+  { id: 'home', title: 'Home', icon: 'home', page: 'page-home' },
+  { id: 'search', title: 'Search', icon: 'search', page: 'page-search' },
+  { id: 'upcoming', title: 'Upcoming', icon: 'laptop', page: 'page-coming-soon' },
+  { id: 'downloads', title: 'Downloads', icon: 'download', page: 'page-downloads' },
+  { id: 'more', title: 'More', icon: 'menu', page: 'page-profile' },
+];
+
+/**
+ * The tab shell: one page stack per tab, each created the first time its tab is selected and
+ * kept as it was left. The tab bar hides while the selected tab's stack holds more than its root.
+ */
+@Component({
+  selector: 'kv-tabs',
+  imports: [IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  templateUrl: './tabs-page.html',
+  styleUrl: './tabs-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly activity = new PageActivity(this.host);
+
+  protected readonly tabs = TABS;
+  /** Root page classes, each set when its tab is first selected. */
+  protected readonly roots = signal<Partial<Record<TabId, Type<unknown>>>>({ home: HomePage });
+  protected readonly selected = signal<TabId>('home');
+  private readonly lengths = signal<Partial<Record<TabId, number>>>({});
+  protected readonly tabBarHidden = computed(() => (this.lengths()[this.selected()] ?? 1) > 1);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.activity.dispose());
+  }
+
+  get tab1Root(): Type<unknown> | undefined {
+    return this.roots().home;
+  }
+  get tab2Root(): Type<unknown> | undefined {
+    return this.roots().search;
+  }
+  get tab3Root(): Type<unknown> | undefined {
+    return this.roots().upcoming;
+  }
+  get tab4Root(): Type<unknown> | undefined {
+    return this.roots().downloads;
+  }
+  get tab5Root(): Type<unknown> | undefined {
+    return this.roots().more;
+  }
+
+  /** Shows another tab's stack exactly as it was left. */
+  async selectTab(id: TabId): Promise<void> {
+    const previous = this.selected();
+    if (id === previous) {
+      return;
+    }
+    this.activity.leave(await this.activePage(previous));
+    this.selected.set(id);
+    if (this.roots()[id]) {
+      this.activity.enter(await this.activePage(id));
+      return;
+    }
+    const spec = TABS.find((tab) => tab.id === id);
+    if (!spec) {
+      return;
+    }
+    try {
+      const root = await loadPage(spec.page);
+      this.roots.update((roots) => ({ ...roots, [id]: root }));
+    } catch (error) {
+      logger.error('Could not load the tab', id, error);
+    }
+  }
+
+  /** Covered by a page of the root stack: the active tab page stops being active. */
+  async ionViewWillLeave(): Promise<void> {
+    this.activity.leave(await this.activePage(this.selected()));
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const page = await this.activePage(this.selected());
+    if (page && !this.activity.isActive(page)) {
+      this.activity.enter(page);
+    }
+  }
+
+  ionViewDidEnter(): void {}
+
+  protected async stackChanged(id: TabId, event: Event): Promise<void> {
+    if (event.target !== event.currentTarget) {
+      return;
+    }
+    const length = await (event.target as NavElement).getLength();
+    this.lengths.update((lengths) => ({ ...lengths, [id]: length }));
+  }
+
+  /** The page on top of a tab's stack. */
+  private async activePage(id: TabId): Promise<HTMLElement | undefined> {
+    const nav = this.host.querySelector<NavElement>(`[data-tab="${id}"] > ion-nav`);
+    if (!nav) {
+      return undefined;
+    }
+    const view = await nav.getActive();
+    return view?.element;
+  }
+}

@@ -1,0 +1,72 @@
+import type { Provider } from '@angular/core';
+import { BASE_URL, HTTP_FETCH } from '../../services/rest/rest-provider';
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  /** The path after the base address (or after the host for addresses outside it). */
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+  credentials: RequestCredentials | undefined;
+}
+
+/** What a route answers: JSON `body` (or raw `text`) with `status`, or no connection at all. */
+export type FakeReply = { status?: number; body?: unknown; text?: string } | 'offline';
+
+type Route = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
+
+export const FAKE_BASE_URL = 'https://api.test/api/';
+
+/**
+ * A back end for unit tests: answers by method and path, records every request, and can hold
+ * replies back until the test releases them.
+ */
+export class FakeServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+
+  /** Answers `METHOD path` (path after the base address, exactly as sent). */
+  on(method: string, path: string, reply: FakeReply | Route): this {
+    this.routes.set(`${method} ${path}`, typeof reply === 'function' ? reply : () => reply);
+    return this;
+  }
+
+  readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = String(input);
+    const path = url.startsWith(FAKE_BASE_URL)
+      ? url.slice(FAKE_BASE_URL.length)
+      : new URL(url).pathname;
+    const request: RecordedRequest = {
+      method: init?.method ?? 'GET',
+      url,
+      path,
+      headers: { ...((init?.headers as Record<string, string> | undefined) ?? {}) },
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body,
+      credentials: init?.credentials,
+    };
+    this.requests.push(request);
+    const route = this.routes.get(`${request.method} ${path}`);
+    const reply = route ? await route(request) : { status: 404, body: { error: 'Not found' } };
+    if (reply === 'offline') {
+      throw new TypeError('Failed to fetch');
+    }
+    const text = reply.text ?? JSON.stringify(reply.body ?? null);
+    return new Response(text, {
+      status: reply.status ?? 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  };
+
+  providers(): Provider[] {
+    return [
+      { provide: HTTP_FETCH, useValue: this.fetch },
+      { provide: BASE_URL, useValue: FAKE_BASE_URL },
+    ];
+  }
+
+  /** Requests sent to `path`. */
+  sent(path: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.path === path);
+  }
+}

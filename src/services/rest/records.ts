@@ -1,0 +1,200 @@
+/**
+ * Records exchanged with the back end. Field names are the server's own; the app reads only
+ * the fields listed here and keeps any others untouched.
+ */
+
+/** An id issued by the server. */
+export type Id = string;
+/** Counts and ranks are shown exactly as received. */
+export type Shown = number | string;
+
+export interface HomeTile {
+  picture: string;
+  mediaId: Id;
+}
+
+export interface HomeGroup {
+  name: string;
+  groupItems: HomeTile[];
+}
+
+export interface LatestItem {
+  _id: Id;
+  thumbnail: string;
+}
+
+/** One title: a movie, a series or an episode. */
+export interface MovieRecord {
+  _id: Id;
+  title: string;
+  /** HTML fragment: the storyline. */
+  description: string;
+  /** HTML fragment: the cast. */
+  actor: string;
+  /** HTML fragment: the director. */
+  director: string;
+  poster: string;
+  thumbnail: string;
+  /** HLS stream of the full title. */
+  videos: string;
+  /** HLS stream of the trailer. */
+  trailerUrl: string;
+  views: Shown;
+}
+
+/** The fields of a title the trailer player reads. */
+export type TrailerRecord = Pick<
+  MovieRecord,
+  '_id' | 'title' | 'description' | 'actor' | 'director' | 'poster' | 'trailerUrl'
+>;
+
+export interface PreviewItem extends TrailerRecord {
+  /** The circular picture of the "Previews" carousel. */
+  trailer: string;
+}
+
+export type ComingSoonItem = TrailerRecord;
+
+export interface ContestRecord {
+  _id: Id;
+  title: string;
+  category: string[];
+  /** HTML fragment: rules and description. */
+  description: string;
+  image: string;
+  isActive: boolean;
+}
+
+export interface HomePayload {
+  homedata: HomeGroup[];
+  sliderdata: HomeTile[];
+  coming: PreviewItem[];
+  latest: LatestItem[];
+  xtra?: { contest?: ContestRecord | null | false };
+}
+
+export interface SearchItem {
+  _id: Id;
+  title: string;
+  thumbnail: string;
+}
+
+export interface SimilarItem {
+  _id: Id;
+  thumbnail: string;
+}
+
+export interface EpisodeItem {
+  _id: Id;
+  episodes: Shown;
+  poster: string;
+}
+
+export interface WatchReply {
+  movie: MovieRecord;
+  similar: SimilarItem[];
+  episode: EpisodeItem[];
+}
+
+export interface ContestMember {
+  _id: Id;
+  avatar: string;
+  username: string;
+  votesCount: Shown;
+  followers: Shown;
+  rank?: Shown;
+}
+
+export interface SponsoredItem {
+  image: string;
+}
+
+export interface ContestGroup<T> {
+  name: string;
+  groupItems: T[];
+}
+
+export interface ContestReply {
+  data: ContestGroup<ContestMember>[];
+  sponsored: ContestGroup<SponsoredItem>[];
+  winner?: ContestGroup<ContestMember>[];
+}
+
+export interface AppVersionReply {
+  android?: { latest: string };
+}
+
+/** The whole legal document: a JSON text holding an HTML fragment. */
+export type LegalDocument = string;
+
+export interface ServerReply {
+  status: number | boolean | string;
+  message: string;
+}
+
+export interface LoginReply extends ServerReply {
+  auth?: number | boolean;
+  token?: string;
+}
+
+export interface DownloadReply {
+  status: boolean;
+  url?: string;
+  message?: string;
+}
+
+/** The sign-in form. */
+export interface LoginData {
+  email: string;
+  password: string;
+}
+
+/** The sign-up form. */
+export interface SignUpData {
+  name: string;
+  email: string;
+  mobile: string;
+  password: string;
+  terms: boolean;
+}
+
+/** The support form. */
+export interface SupportData {
+  name: string;
+  email: string;
+  mobile: string;
+  subject: string;
+  message: string;
+}
+
+/** The contest registration form. */
+export interface ContestRegisterData {
+  username: string;
+  email: string;
+  phone: string;
+  city: string;
+  category: string;
+  age: string;
+  gender: string;
+  terms: boolean;
+}
+
+/**
+ * The device description sent with votes. The first field is the version of the native
+ * container's bridge (Capacitor).
+ */
+export interface DeviceInfo {
+  capacitor: string;
+  model: string;
+  platform: string;
+  uuid: string;
+  version: string;
+  manufacturer: string;
+  isVirtual: boolean;
+  serial: string;
+}
+
+export interface VoteRequest {
+  id: Id;
+  device?: DeviceInfo;
+}

@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/**
+ * The title bar of a page: a back button while the page is not at the bottom of its stack, and
+ * a text or a logo picture as the title. Extra buttons go in as content.
+ */
+@Component({
+  selector: 'kv-title-bar',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  template: `
+    <ion-header [class.ion-no-border]="!border()">
+      <ion-toolbar color="dark">
+        @if (back()) {
+          <ion-buttons slot="start">
+            <ion-back-button text="" />
+          </ion-buttons>
+        }
+        @if (logo(); as logo) {
+          <ion-title class="logo"><img [src]="logo" alt="Kavora" /></ion-title>
+        } @else {
+          <ion-title [class.centred]="centred()">{{ title() }}</ion-title>
+        }
+        <ng-content />
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    .logo {
+      text-align: center;
+    }
+    .logo img {
+      height: 28px;
+      vertical-align: middle;
+    }
+    .centred {
+      text-align: center;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TitleBar {
+  readonly title = input<string>('');
+  /** A picture shown in place of the title text. */
+  readonly logo = input<string>();
+  readonly back = input(true);
+  readonly centred = input(false);
+  readonly border = input(true);
+}
