@@ -1,0 +1,45 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import type { AlertButton, AlertInput } from '@ionic/angular';
+
+/** A blocking busy indicator that is up until `dismiss` is called. */
+export interface BusyIndicator {
+  dismiss(): Promise<void>;
+}
+
+/** Toasts, alerts and the busy indicator, the same on every screen. */
+@Injectable({ providedIn: 'root' })
+export class Feedback {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+
+  /** A short message at the bottom of the screen. */
+  async toast(message: string, duration: number): Promise<void> {
+    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
+    await toast.present();
+  }
+
+  /** The blocking busy indicator with the "bubbles" spinner; `message` may be left out. */
+  async busy(message?: string): Promise<BusyIndicator> {
+    const loading = await this.loadings.create({ spinner: 'bubbles', message });
+    await loading.present();
+    return {
+      dismiss: async () => {
+        await loading.dismiss();
+      },
+    };
+  }
+
+  async alert(options: {
+    header?: string;
+    subHeader?: string;
+    message?: string;
+    buttons: (AlertButton | string)[];
+    inputs?: AlertInput[];
+  }): Promise<HTMLIonAlertElement> {
+    const alert = await this.alerts.create(options);
+    await alert.present();
+    return alert;
+  }
+}

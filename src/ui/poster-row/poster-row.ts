@@ -1,0 +1,84 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { showFallback } from '../img-fallback/img-fallback';
+
+export interface Poster {
+  /** The picture's address. */
+  picture: string;
+  /** What a tap hands back. */
+  key: string;
+}
+
+/**
+ * A row of posters that scrolls sideways without a scroll bar (`layout` "row"), or a grid of
+ * `columns` posters a row (`layout` "grid"). Failed pictures show the logo.
+ */
+@Component({
+  selector: 'kv-poster-row',
+  template: `
+    <div [class]="layout()" [style.--columns]="columns()">
+      @for (poster of posters(); track $index) {
+        <button type="button" class="poster" (click)="picked.emit(poster.key)">
+          <img [src]="poster.picture" [alt]="alt()" loading="lazy" (error)="onImgError($event)" />
+        </button>
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .row {
+      display: flex;
+      gap: 6px;
+      height: 170px;
+      overflow-x: auto;
+      overflow-y: hidden;
+      padding: 0 8px;
+      scrollbar-width: none;
+      align-items: center;
+    }
+    .row::-webkit-scrollbar {
+      display: none;
+    }
+    .row .poster {
+      flex: 0 0 105px;
+      width: 105px;
+      height: 150px;
+    }
+    .grid {
+      display: grid;
+      grid-template-columns: repeat(var(--columns, 3), 1fr);
+      gap: 6px;
+      padding: 0 8px;
+    }
+    .grid .poster {
+      aspect-ratio: 2 / 3;
+    }
+    .poster {
+      padding: 0;
+      border: 0;
+      background: #111;
+      border-radius: 4px;
+      overflow: hidden;
+      cursor: pointer;
+    }
+    img {
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+      display: block;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PosterRow {
+  readonly posters = input<readonly Poster[]>([]);
+  readonly layout = input<'row' | 'grid'>('row');
+  readonly columns = input(3);
+  readonly alt = input('Poster');
+  readonly picked = output<string>();
+
+  protected onImgError(event: Event): void {
+    showFallback(event);
+  }
+}
