@@ -1,24 +1,20 @@
-import { ErrorHandler, type Provider, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { AppRoot } from './app/app-root';
 import { LoggingErrorHandler } from './app/error-handler';
 import { logger } from './app/logger';
 import { resolveBaseUrl } from './app/settings';
-import { provideBrowserPlatform } from './platform/browser/providers';
+import { startBrowserServices } from './platform/browser/start';
 import { hasNativeBridge } from './platform/detect';
+import { platformProviders } from './platform/select';
 import { BASE_URL } from './services/rest/rest-provider';
-
-async function platformProviders(): Promise<Provider[]> {
-  if (hasNativeBridge()) {
-    const { provideCapacitorPlatform } = await import('./platform/capacitor/providers');
-    return provideCapacitorPlatform();
-  }
-  return provideBrowserPlatform();
-}
 
 async function start(): Promise<void> {
   const native = hasNativeBridge();
+  if (!native) {
+    await startBrowserServices();
+  }
   await bootstrapApplication(AppRoot, {
     providers: [
       provideBrowserGlobalErrorListeners(),

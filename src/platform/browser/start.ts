@@ -1,0 +1,2 @@
+/** Browser services that must run before the first screen (none yet). */
+export async function startBrowserServices(): Promise<void> {}
