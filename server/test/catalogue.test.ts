@@ -1,0 +1,222 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type {
+  ComingSoonItem,
+  HomePayload,
+  SearchItem,
+  WatchReply,
+} from '../../src/services/rest/records.ts';
+import {
+  BROKEN_PICTURE_TITLE_ID,
+  CONTEST_ID,
+  INJECTED_GLOBAL,
+  LEGAL_DOCUMENTS,
+  LEGAL_WITH_SCRIPT,
+  NO_SIMILAR_TITLE_ID,
+  PLAIN_MOVIE_TITLE_ID,
+  SCRIPT_STORYLINE_TITLE_ID,
+  SERIES_FIRST_EPISODE_ID,
+  SERIES_TITLE_ID,
+} from '../seed/ids.ts';
+import { json, rawRequest, startTestServer, type TestServer } from './harness.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+const isUrl = (value: unknown) => typeof value === 'string' && value.startsWith(`${server.url}/`);
+
+describe('home', () => {
+  it('answers groups, hero tiles, previews, the latest row and the active contest', async () => {
+    const home = await json<HomePayload>(server.get('/api/home/home'));
+    assert.ok(home.homedata.length >= 4);
+    for (const group of home.homedata) {
+      assert.equal(typeof group.name, 'string');
+      assert.ok(group.groupItems.length > 0, group.name);
+    }
+    const tiles = [...home.sliderdata, ...home.homedata.flatMap((g) => g.groupItems)];
+    assert.ok(home.sliderdata.length > 0);
+    assert.ok(tiles.every((t) => isUrl(t.picture) && typeof t.mediaId === 'string'));
+    assert.ok(home.latest.length > 0 && home.latest.every((l) => isUrl(l.thumbnail)));
+    assert.ok(home.coming.length > 0);
+    for (const preview of home.coming) {
+      assert.ok(isUrl(preview.trailer) && isUrl(preview.poster) && isUrl(preview.trailerUrl));
+      assert.equal(typeof preview.description, 'string');
+    }
+    const contest = home.xtra?.contest;
+    assert.ok(contest);
+    assert.equal(contest._id, CONTEST_ID);
+    assert.equal(contest.isActive, true);
+    assert.ok(contest.category.length > 0 && isUrl(contest.image));
+  });
+
+  it('opens every title it shows', async () => {
+    const home = await json<HomePayload>(server.get('/api/home/home'));
+    const ids = new Set([
+      ...home.sliderdata.map((t) => t.mediaId),
+      ...home.homedata.flatMap((g) => g.groupItems.map((t) => t.mediaId)),
+      ...home.latest.map((l) => l._id),
+      ...home.coming.map((c) => c._id),
+    ]);
+    for (const id of ids) {
+      assert.equal((await server.get(`/api/watch/${id}`)).status, 200, id);
+    }
+  });
+
+  it('builds its addresses from the origin the client asked', async () => {
+    const cases = [
+      { host: 'kavora.test:4321', origin: 'http://kavora.test:4321' },
+      { host: '[::1]:9', origin: 'http://[::1]:9' },
+      // An unusable Host falls back to the server's own address.
+      { host: 'bad host/"', origin: server.url },
+    ];
+    for (const { host, origin } of cases) {
+      const reply = await rawRequest(server.url, '/api/home/home', { headers: { Host: host } });
+      const home = JSON.parse(reply.body.toString()) as HomePayload;
+      assert.ok(home.sliderdata[0]?.picture.startsWith(`${origin}/media/`), host);
+    }
+  });
+
+  it('knows no other page', async () => {
+    assert.equal((await server.get('/api/home/elsewhere')).status, 404);
+  });
+});
+
+describe('watch', () => {
+  it('answers a movie with its similar titles and no episodes', async () => {
+    const reply = await json<WatchReply>(server.get(`/api/watch/${PLAIN_MOVIE_TITLE_ID}`));
+    const { movie } = reply;
+    assert.equal(movie._id, PLAIN_MOVIE_TITLE_ID);
+    for (const field of ['poster', 'thumbnail', 'videos', 'trailerUrl'] as const) {
+      assert.ok(isUrl(movie[field]), field);
+    }
+    assert.match(movie.videos, /\.m3u8$/);
+    assert.match(movie.trailerUrl, /\.m3u8$/);
+    assert.ok(['number', 'string'].includes(typeof movie.views));
+    assert.ok(reply.similar.length > 0);
+    assert.ok(!reply.similar.some((s) => s._id === movie._id));
+    assert.deepEqual(reply.episode, []);
+  });
+
+  it('answers a series with its episodes, each a title of its own', async () => {
+    const reply = await json<WatchReply>(server.get(`/api/watch/${SERIES_TITLE_ID}`));
+    assert.ok(reply.episode.length >= 3);
+    assert.equal(reply.episode[0]?._id, SERIES_FIRST_EPISODE_ID);
+    const ids = new Set(reply.episode.map((e) => e._id));
+    assert.equal(ids.size, reply.episode.length);
+    const episode = await json<WatchReply>(server.get(`/api/watch/${SERIES_FIRST_EPISODE_ID}`));
+    assert.equal(episode.movie._id, SERIES_FIRST_EPISODE_ID);
+    assert.notEqual(episode.movie.title, reply.movie.title);
+  });
+
+  it('answers empty lists for a title without similar titles', async () => {
+    const reply = await json<WatchReply>(server.get(`/api/watch/${NO_SIMILAR_TITLE_ID}`));
+    assert.deepEqual([reply.similar, reply.episode], [[], []]);
+  });
+
+  it('keeps the hostile storyline intact for the app to sanitise', async () => {
+    const { movie } = await json<WatchReply>(server.get(`/api/watch/${SCRIPT_STORYLINE_TITLE_ID}`));
+    assert.match(movie.description, new RegExp(`<script>window\\.${INJECTED_GLOBAL} = true</script>`));
+    assert.match(movie.description, /onerror=/);
+    assert.match(movie.description, /onclick=/);
+    assert.match(movie.description, /<b>backwards<\/b>/);
+  });
+
+  it('points the broken title at pictures that do not exist, and others at ones that do', async () => {
+    const broken = await json<WatchReply>(server.get(`/api/watch/${BROKEN_PICTURE_TITLE_ID}`));
+    const plain = await json<WatchReply>(server.get(`/api/watch/${PLAIN_MOVIE_TITLE_ID}`));
+    for (const [address, status] of [
+      [broken.movie.poster, 404],
+      [broken.movie.thumbnail, 404],
+      [plain.movie.poster, 200],
+      [plain.movie.thumbnail, 200],
+      [plain.similar[0]?.thumbnail ?? '', 200],
+    ] as const) {
+      const reply = await fetch(address);
+      assert.equal(reply.status, status, address);
+      if (status === 200) {
+        assert.equal(reply.headers.get('content-type'), 'image/jpeg');
+      }
+      await reply.arrayBuffer();
+    }
+  });
+
+  it('serves the streams it names as HLS', async () => {
+    const { movie } = await json<WatchReply>(server.get(`/api/watch/${PLAIN_MOVIE_TITLE_ID}`));
+    for (const stream of [movie.videos, movie.trailerUrl]) {
+      const playlist = await fetch(stream);
+      assert.equal(playlist.headers.get('content-type'), 'application/vnd.apple.mpegurl');
+      const text = await playlist.text();
+      assert.match(text, /^#EXTM3U/);
+      const segment = text.split('\n').find((line) => line.endsWith('.ts'));
+      assert.ok(segment);
+      const reply = await fetch(new URL(segment, stream));
+      assert.equal(reply.headers.get('content-type'), 'video/mp2t');
+      assert.ok((await reply.arrayBuffer()).byteLength > 1000);
+    }
+  });
+
+  it('answers 404 with a JSON error for unknown ids', async () => {
+    for (const path of ['/api/watch/nope', '/api/download/nope', '/api/contest/nope', '/api/legal/nope']) {
+      const reply = await server.get(path);
+      assert.equal(reply.status, 404, path);
+      const body = await json<{ error: string; message: string }>(reply);
+      assert.equal(body.error, 'not_found');
+      assert.ok(body.message.length > 0);
+    }
+  });
+});
+
+describe('lists', () => {
+  it('searches at least 60 titles, movies and series, each with a title', async () => {
+    const items = await json<SearchItem[]>(server.get('/api/searchmovie'));
+    assert.ok(items.length >= 60);
+    assert.equal(new Set(items.map((i) => i._id)).size, items.length);
+    assert.ok(items.every((i) => typeof i.title === 'string' && i.title !== '' && isUrl(i.thumbnail)));
+    assert.ok(items.some((i) => i._id === SERIES_TITLE_ID));
+  });
+
+  it('lists coming-soon titles with what the trailer player reads', async () => {
+    const items = await json<ComingSoonItem[]>(server.get('/api/comingsoon'));
+    assert.ok(items.length > 0);
+    for (const item of items) {
+      assert.deepEqual(
+        ['_id', 'title', 'description', 'actor', 'director', 'poster', 'trailerUrl'].filter(
+          (f) => typeof item[f as keyof ComingSoonItem] !== 'string',
+        ),
+        [],
+      );
+    }
+  });
+});
+
+describe('legal documents', () => {
+  it('answers each document as one JSON text of markup', async () => {
+    for (const name of LEGAL_DOCUMENTS) {
+      const body: unknown = await json(server.get(`/api/legal/${name}`));
+      assert.equal(typeof body, 'string', name);
+      assert.match(body as string, /^<h2>/, name);
+    }
+  });
+
+  it('carries a script and an event attribute in one document only', async () => {
+    const hostile: string[] = [];
+    for (const name of LEGAL_DOCUMENTS) {
+      const body = await json<string>(server.get(`/api/legal/${name}`));
+      if (/<script>/.test(body) && /onclick=/.test(body)) {
+        hostile.push(name);
+      }
+    }
+    assert.deepEqual(hostile, [LEGAL_WITH_SCRIPT]);
+  });
+});
+
+describe('app version', () => {
+  it('answers beside the API, not under it', async () => {
+    assert.deepEqual(await json(server.get('/appVersion')), { android: { latest: '2.0.4' } });
+    assert.equal((await server.get('/api/appVersion')).status, 404);
+  });
+});
