@@ -245,7 +245,7 @@ const VIDEO_SOURCES = [
 ];
 
 async function videoArgs(n: number, seconds: number, label: string): Promise<string[]> {
-  const source = VIDEO_SOURCES[(n - 1) % VIDEO_SOURCES.length] ?? VIDEO_SOURCES[0];
+  const source = VIDEO_SOURCES[(n - 1) % VIDEO_SOURCES.length] ?? 'testsrc2';
   const filters = hasFonts
     ? [
         ...(await drawLabels([{ text: label, size: 22, y: '12' }])),
@@ -269,10 +269,11 @@ async function hls(kind: 'feature' | 'trailer', n: number, seconds: number): Pro
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   const label = kind === 'feature' ? `KAVORA FEATURE ${n}` : `KAVORA TRAILER ${n}`;
+  // Segments are MPEG-TS under another extension, so TypeScript tooling leaves them alone.
   await ffmpeg([
     ...(await videoArgs(kind === 'feature' ? n : n + 1, seconds, label)),
-    '-f', 'hls', '-hls_time', '4', '-hls_playlist_type', 'vod',
-    '-hls_segment_filename', join(dir, 'seg-%03d.ts'),
+    '-f', 'hls', '-hls_segment_type', 'mpegts', '-hls_time', '4', '-hls_playlist_type', 'vod',
+    '-hls_segment_filename', join(dir, 'seg-%03d.m2t'),
     join(dir, 'index.m3u8'),
   ]);
 }

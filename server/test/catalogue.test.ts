@@ -151,7 +151,7 @@ describe('watch', () => {
       assert.equal(playlist.headers.get('content-type'), 'application/vnd.apple.mpegurl');
       const text = await playlist.text();
       assert.match(text, /^#EXTM3U/);
-      const segment = text.split('\n').find((line) => line.endsWith('.ts'));
+      const segment = text.split('\n').find((line) => line.endsWith('.m2t'));
       assert.ok(segment);
       const reply = await fetch(new URL(segment, stream));
       assert.equal(reply.headers.get('content-type'), 'video/mp2t');

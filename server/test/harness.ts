@@ -53,7 +53,8 @@ export async function startTestServer(options: Options = {}): Promise<TestServer
     rows<T>(sql: string, ...params: (string | number)[]): T[] {
       const db = new DatabaseSync(server.dbPath, { readOnly: true });
       try {
-        return db.prepare(sql).all(...params) as T[];
+        // Plain objects, so that deep equality ignores sqlite's null prototypes.
+        return db.prepare(sql).all(...params).map((row) => ({ ...row })) as T[];
       } finally {
         db.close();
       }
