@@ -1,0 +1,175 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { type RunningServer, startServer } from '../server/src/app.ts';
+
+export const REPO_ROOT = resolve(import.meta.dirname, '..');
+const SHOTS_DIR = join(REPO_ROOT, 'test-results', 'screens');
+
+export interface AppOptions {
+  /** Seed variant of the reference back end. */
+  seed?: string;
+  /** Keeps the browser profile on disk (origin private file system, storage) across reloads. */
+  persistent?: boolean;
+  /** Folder of the web build, relative to the repository root. */
+  webRoot?: string;
+  /** Phone-sized by default. */
+  viewport?: { width: number; height: number };
+  /** Passed on to the server (for instance `benchFileMb`). */
+  server?: { benchFileMb?: number; otpTtlMs?: number };
+}
+
+export interface RunningApp {
+  url: string;
+  page: Page;
+  context: BrowserContext;
+  server: RunningServer;
+  /** Every line the server logged, in order. */
+  serverLog: string[];
+  /** Lines the page wrote to its console and its uncaught errors. */
+  pageLog: string[];
+  dataDir: string;
+  /** Saves a screenshot of the page as a test artefact. */
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Debian's chromium on PATH, or the one named by CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) {
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) {
+        return found;
+      }
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+}
+
+/** Flags that keep Chromium from reaching out to the network on its own. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+let sharedBrowser: Promise<Browser> | undefined;
+
+function browser(): Promise<Browser> {
+  sharedBrowser ??= chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  return sharedBrowser;
+}
+
+/** Closes the browser shared by non-persistent apps; call from an `after` hook. */
+export async function closeBrowser(): Promise<void> {
+  if (sharedBrowser) {
+    const running = await sharedBrowser;
+    sharedBrowser = undefined;
+    await running.close();
+  }
+}
+
+/**
+ * Starts the reference back end on a free port with a fresh data folder and opens the web app
+ * in headless Chromium.
+ */
+export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
+  const webRoot = options.webRoot ?? 'www/browser';
+  if (!existsSync(join(REPO_ROOT, webRoot, 'index.html'))) {
+    throw new Error(`No web build in ${webRoot}: run "npx ng build" first.`);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavora-e2e-'));
+  const serverLog: string[] = [];
+  const server = await startServer({
+    port: 0,
+    dataDir: join(dataDir, 'server'),
+    seed: options.seed,
+    webRoot,
+    log: (line) => serverLog.push(line),
+    ...options.server,
+  });
+  const viewport = options.viewport ?? { width: 390, height: 844 };
+  let context: BrowserContext;
+  if (options.persistent) {
+    context = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      viewport,
+    });
+  } else {
+    context = await (await browser()).newContext({ viewport });
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  const pageLog: string[] = [];
+  page.on('console', (message) => pageLog.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => pageLog.push(`pageerror: ${error.message}`));
+  await page.goto(server.url);
+  let shots = 0;
+  return {
+    url: server.url,
+    page,
+    context,
+    server,
+    serverLog,
+    pageLog,
+    dataDir,
+    async shot(name: string): Promise<string> {
+      mkdirSync(SHOTS_DIR, { recursive: true });
+      const file = join(
+        SHOTS_DIR,
+        `${String(++shots).padStart(2, '0')}-${name.replace(/[^\w.-]+/g, '-')}.png`,
+      );
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close(): Promise<void> {
+      await context.close().catch(() => undefined);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until `check` returns a truthy value, trying a bounded number of times. */
+export async function until<T>(
+  check: () => T | Promise<T>,
+  what: string,
+  tries = 100,
+): Promise<NonNullable<T>> {
+  let last: unknown;
+  for (let attempt = 0; attempt < tries; attempt++) {
+    try {
+      const value = await check();
+      if (value) {
+        return value as NonNullable<T>;
+      }
+    } catch (error) {
+      last = error;
+    }
+    await new Promise((next) => setTimeout(next, 100));
+  }
+  throw new Error(`Gave up waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+}
+
+/** The page element on top of the selected tab's stack, for locators scoped to it. */
+export function activeTabPage(page: Page) {
+  return page.locator('kv-tabs .stack.selected > ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The tab bar button of a tab ("Home", "Search", "Upcoming", "Downloads", "More"). */
+export function tabButton(page: Page, title: string) {
+  return page.locator('ion-tab-bar ion-tab-button', { hasText: title });
+}

@@ -1,0 +1,133 @@
+import { ApplicationRef, ChangeDetectionStrategy, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonContent, provideIonicAngular } from '@ionic/angular';
+import { FakePlatformSet } from '../platform/testing/fakes';
+import { FakeServer } from '../platform/testing/fake-server';
+import { type NavElement, PageStack } from './navigation';
+import { KavoraPage } from './page';
+import { TabsPage, type TabId } from './tabs-page';
+
+const events: string[] = [];
+
+@Component({
+  selector: 'kv-probe-page',
+  imports: [IonContent],
+  template: `<ion-content>probe</ion-content>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class ProbePage extends KavoraPage {
+  protected override pageLoaded(): void {
+    events.push('loaded');
+  }
+  protected override pageEntered(): void {
+    events.push('entered');
+  }
+  protected override pageWillLeave(): void {
+    events.push('will leave');
+  }
+}
+
+async function settle(until: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    await TestBed.inject(ApplicationRef).whenStable();
+    if (await until()) {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`Gave up waiting for ${what}`);
+}
+
+describe('TabsPage', () => {
+  let host: HTMLElement;
+  let tabs: TabsPage;
+
+  function stack(id: TabId): NavElement | null {
+    return host.querySelector<NavElement>(`[data-tab="${id}"] > ion-nav`);
+  }
+
+  function tabBarHidden(): boolean {
+    return host.querySelector('ion-tab-bar')?.classList.contains('hidden') ?? false;
+  }
+
+  beforeEach(async () => {
+    events.length = 0;
+    const fakes = new FakePlatformSet();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ useSetInputAPI: true, animated: false }),
+        ...fakes.providers(),
+        ...new FakeServer().providers(),
+      ],
+    });
+    const fixture = TestBed.createComponent(TabsPage);
+    host = fixture.nativeElement as HTMLElement;
+    document.body.append(host);
+    tabs = fixture.componentInstance;
+    await fixture.whenStable();
+    await settle(async () => ((await stack('home')?.getLength?.()) ?? 0) === 1, 'the Home root');
+  });
+
+  afterEach(() => host.remove());
+
+  it('creates only the first tab at start, and each other tab on its first selection', async () => {
+    expect(stack('home')).not.toBeNull();
+    expect(stack('search')).toBeNull();
+    await tabs.selectTab('search');
+    await settle(
+      async () => ((await stack('search')?.getLength?.()) ?? 0) === 1,
+      'the Search root',
+    );
+    const searchRoot = host.querySelector('page-search');
+    await tabs.selectTab('home');
+    await tabs.selectTab('search');
+    expect(host.querySelector('page-search')).toBe(searchRoot);
+    expect(host.querySelectorAll('page-search')).toHaveLength(1);
+  });
+
+  it('keeps a stack as it was left and hides the tab bar above a root', async () => {
+    const home = stack('home');
+    await home?.push(ProbePage);
+    await settle(() => tabBarHidden(), 'the tab bar to hide');
+    await tabs.selectTab('search');
+    await settle(() => !tabBarHidden(), 'the tab bar on Search');
+    await tabs.selectTab('home');
+    expect(await home?.getLength()).toBe(2);
+    await settle(() => tabBarHidden(), 'the tab bar to hide again on Home');
+    await home?.pop();
+    await settle(() => !tabBarHidden(), 'the tab bar after back');
+  });
+
+  it('delivers page events on tab switches as on pushes', async () => {
+    await stack('home')?.push(ProbePage);
+    await settle(() => events.includes('entered'), 'the probe page to enter');
+    await tabs.selectTab('search');
+    await tabs.selectTab('home');
+    await settle(() => events.length >= 4, 'the events of the switches');
+    expect(events).toEqual(['loaded', 'entered', 'will leave', 'entered']);
+  });
+
+  it('tells the active page it leaves when the shell is covered, and enters again after', async () => {
+    await stack('home')?.push(ProbePage);
+    await settle(() => events.includes('entered'), 'the probe page to enter');
+    await tabs.ionViewWillLeave();
+    await tabs.ionViewWillEnter();
+    expect(events).toEqual(['loaded', 'entered', 'will leave', 'entered']);
+  });
+
+  it('replaces a page by opening its successor and removing it at its position', async () => {
+    const home = stack('home') as NavElement;
+    await home.push(ProbePage);
+    const first = (await home.getActive())?.element as HTMLElement;
+    const firstStack = new PageStack(() => home, first);
+    const position = await firstStack.position();
+    expect(position).toBe(1);
+    await home.push(ProbePage);
+    await firstStack.removeAt(position);
+    expect(await home.getLength()).toBe(2);
+    expect(await firstStack.position()).toBe(-1);
+    await home.pop();
+    await settle(() => !tabBarHidden(), 'back to the root');
+    expect(await home.getLength()).toBe(1);
+  });
+});
