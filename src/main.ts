@@ -9,6 +9,7 @@ import { startBrowserServices } from './platform/browser/start';
 import { hasNativeBridge } from './platform/detect';
 import { platformProviders } from './platform/select';
 import { BASE_URL } from './services/rest/rest-provider';
+import { prefetchHls } from './ui/hls-player/hls-loader';
 
 async function start(): Promise<void> {
   const native = hasNativeBridge();
@@ -24,6 +25,8 @@ async function start(): Promise<void> {
       ...(await platformProviders()),
     ],
   });
+  // The players can then start streams without waiting for the HLS support to arrive.
+  prefetchHls();
 }
 
 start().catch((error: unknown) => logger.error('The app could not start', error));
