@@ -1,0 +1,47 @@
+/**
+ * Benchmarks printing figures and ratios. `npm run bench` runs every section;
+ * `npm run bench -- server-home` runs the named ones.
+ */
+
+interface Section {
+  name: string;
+  about: string;
+  run(): Promise<void>;
+}
+
+const sections: Section[] = [
+  {
+    name: 'server-home',
+    about: 'requests per second of GET /api/home/home against bare node:http',
+    run: async () => (await import('./server-home.ts')).run(),
+  },
+  {
+    name: 'bundle',
+    about: 'transfer size of the initial JavaScript of the web build',
+    run: async () => (await import('./bundle.ts')).run(),
+  },
+];
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+
+const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const unknown = asked.filter((name) => !sections.some((s) => s.name === name));
+if (unknown.length > 0) {
+  out(`Unknown section: ${unknown.join(', ')}. Sections:`);
+  for (const s of sections) {
+    out(`  ${s.name.padEnd(14)} ${s.about}`);
+  }
+  process.exit(2);
+}
+
+let failed = false;
+for (const section of sections.filter((s) => asked.length === 0 || asked.includes(s.name))) {
+  out(`\n== ${section.name}: ${section.about}`);
+  try {
+    await section.run();
+  } catch (error) {
+    failed = true;
+    out(`${section.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+process.exitCode = failed ? 1 : 0;
