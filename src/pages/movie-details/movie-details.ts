@@ -1,14 +1,290 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import {
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  checkmark,
+  downloadOutline,
+  eye,
+  shareSocialOutline,
+  thumbsUpOutline,
+} from 'ionicons/icons';
+import { logger } from '../../app/logger';
+import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
+import { androidMarketUrl, settings } from '../../app/settings';
+import { FILE_TRANSFER, type TransferProgress } from '../../platform/ports/file-transfer';
+import { FILES } from '../../platform/ports/files';
+import { ORIENTATION } from '../../platform/ports/orientation';
+import { PLATFORM } from '../../platform/ports/platform';
+import { RATE_PROMPT } from '../../platform/ports/rate-prompt';
+import { SHARE } from '../../platform/ports/share';
+import { DownloadService } from '../../services/downloads/download-service';
+import { MY_LIST_KEY, type MyListEntry } from '../../services/downloads/offline-records';
+import { chooseStorageDirectory, fileStem } from '../../services/downloads/storage-directory';
+import type { EpisodeItem, MovieRecord, SimilarItem } from '../../services/rest/records';
+import { RestProvider } from '../../services/rest/rest-provider';
+import { StoredLists } from '../../services/stored-list';
+import { Feedback } from '../../ui/feedback';
+import { HlsPlayer } from '../../ui/hls-player/hls-player';
+import { HtmlView } from '../../ui/html-view/html-view';
+import { LOGO_FALLBACK, showFallback } from '../../ui/img-fallback/img-fallback';
+import { PosterRow } from '../../ui/poster-row/poster-row';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
+addIcons({ add, checkmark, downloadOutline, eye, shareSocialOutline, thumbsUpOutline });
+
+export type Segment = 'official' | 'personal';
+
+const TOAST_MS = 2000;
+
+/**
+ * The percentage of a progress report, rounded to the nearest whole number with halves going
+ * up, followed by "%". Without an announced total the megabytes received so far are shown.
+ */
+export function progressLabel({ loaded, total }: TransferProgress): string {
+  if (!(total > 0)) {
+    return `${(loaded / (1024 * 1024)).toFixed(1)} MB`;
+  }
+  // Whole numbers only: loaded / total * 100 in floating point turns some halves down.
+  return `${Math.floor((200 * loaded + total) / (2 * total))}%`;
+}
+
+/** One title: the in-page player, its texts, My List, Rate, Download, Share, episodes and similar titles. */
 @Component({
   selector: 'page-movie-details',
-  imports: [IonContent, TitleBar],
+  imports: [
+    IonContent,
+    IonIcon,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonSpinner,
+    TitleBar,
+    HlsPlayer,
+    HtmlView,
+    PosterRow,
+  ],
   templateUrl: './movie-details.html',
+  styleUrl: './movie-details.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MovieDetailsPage extends KavoraPage {
+export class MovieDetailsPage extends KavoraPage implements OnInit {
+  private readonly restProvider = inject(RestProvider);
+  private readonly downloadService = inject(DownloadService);
+  private readonly stack = injectPageStack();
+  private readonly platform = inject(PLATFORM);
+  private readonly files = inject(FILES);
+  private readonly orientation = inject(ORIENTATION);
+  private readonly sharing = inject(SHARE);
+  private readonly ratePrompt = inject(RATE_PROMPT);
+  private readonly feedback = inject(Feedback);
+  private readonly myLists = inject(StoredLists).list<MyListEntry>(MY_LIST_KEY);
+
   readonly mediaId = input<string>();
+
+  readonly movie = signal<MovieRecord | undefined>(undefined);
+  readonly episodes = signal<readonly EpisodeItem[]>([]);
+  readonly morevideos = signal<readonly SimilarItem[]>([]);
+  readonly category = signal<Segment>('personal');
+  readonly isDownloading = signal(false);
+  readonly isDownloaded = signal(false);
+  readonly progressText = signal('');
+  /** This page's copy of "mylists", as last read or written. */
+  readonly myList = signal<readonly MyListEntry[]>([]);
+  readonly storageDirectory = signal('');
+  /** The page's own channel for the My List thumbnail. */
+  readonly imageFileTransfer = inject(FILE_TRANSFER).createChannel();
+
+  readonly movieId = computed(() => this.mediaId() ?? '');
+  readonly title = computed(() => this.movie()?.title ?? '');
+  readonly watch = computed(() => this.movie()?.views ?? '');
+  readonly description = computed(() => this.movie()?.description ?? '');
+  readonly cast = computed(() => this.movie()?.actor ?? '');
+  readonly director = computed(() => this.movie()?.director ?? '');
+  readonly videosrc = computed(() => this.movie()?.videos ?? '');
+  readonly videoposter = computed(() => this.movie()?.poster ?? LOGO_FALLBACK);
+  readonly morevideoloading = computed(() => this.morevideos().length > 0);
+  readonly isPartOfMyList = computed(() =>
+    this.myList().some((entry) => entry.id === this.movieId()),
+  );
+  protected readonly similarPosters = computed(() =>
+    this.morevideos().map((item) => ({ picture: item.thumbnail, key: item._id })),
+  );
+
+  private directoryChosen: Promise<string> = Promise.resolve('');
+
+  ngOnInit(): void {
+    this.directoryChosen = chooseStorageDirectory(this.platform, this.files).then(
+      (directory) => {
+        this.storageDirectory.set(directory);
+        return directory;
+      },
+      (error: unknown) => {
+        logger.error('No storage directory', error);
+        return '';
+      },
+    );
+    if (this.movieId()) {
+      this.getMovie();
+      void this.downloadService
+        .isMovieDownloaded(this.movieId())
+        .then((answer) => this.isDownloaded.set(answer.isDownloaded));
+    }
+    this.getIsPartOfMyList();
+  }
+
+  protected override pageLoaded(): void {
+    void this.orientation.unlock().catch(logError('Could not unlock the orientation'));
+  }
+
+  protected override pageWillLeave(): void {
+    void this.orientation.lockPortrait().catch(logError('Could not lock to portrait'));
+  }
+
+  getMovie(): void {
+    void this.restProvider.getMovie(this.movieId()).then((reply) => {
+      this.morevideos.set(reply.similar ?? []);
+      this.episodes.set(reply.episode ?? []);
+      if (this.episodes().length > 0) {
+        this.category.set('official');
+      }
+      this.movie.set(reply.movie);
+    });
+  }
+
+  getIsPartOfMyList(): void {
+    void this.myLists.read().then((list) => {
+      if (list) {
+        this.myList.set(list);
+      }
+    }, logError('Could not read My List'));
+  }
+
+  selectCategory(value: unknown): void {
+    if (value === 'official' || value === 'personal') {
+      this.category.set(value);
+    }
+  }
+
+  /** Opens the title in place of this page: Back from it leads below this one. */
+  async goToMovie(id: string): Promise<void> {
+    const position = await this.stack.position();
+    await this.stack.open('page-movie-details', { mediaId: id });
+    if (position >= 0) {
+      await this.stack.removeAt(position);
+    }
+  }
+
+  async addToMyList(): Promise<void> {
+    const movie = this.movie();
+    if (!movie) {
+      return;
+    }
+    const directory = await this.directoryChosen;
+    let saved;
+    try {
+      saved = await this.imageFileTransfer.download(
+        movie.thumbnail,
+        `${directory}${fileStem(movie._id)}-mylist.jpg`,
+      );
+    } catch (error) {
+      logger.error('Could not save the My List thumbnail', error);
+      return;
+    }
+    const entry: MyListEntry = {
+      id: movie._id,
+      name: movie.title,
+      thumbnail: this.files.convertFileSrc(saved.url),
+    };
+    // Another details page may have added it meanwhile: entries stay unique by id.
+    const list = await this.myLists.update((stored) =>
+      stored.some((item) => item.id === entry.id) ? stored : [...stored, entry],
+    );
+    this.myList.set(list);
+    this.showPartOfMyListToast(true);
+  }
+
+  async removeFromMyList(): Promise<void> {
+    const id = this.movieId();
+    const list = await this.myLists.update((stored) => {
+      const index = stored.findIndex((item) => item.id === id);
+      return index < 0 ? stored : [...stored.slice(0, index), ...stored.slice(index + 1)];
+    });
+    this.myList.set(list);
+    this.showPartOfMyListToast(false);
+  }
+
+  downloadMovie(): void {
+    const movie = this.movie();
+    if (!movie || this.isDownloading()) {
+      return;
+    }
+    this.isDownloading.set(true);
+    this.progressText.set('');
+    this.downloadService.movieFileTransfer.onProgress = (progress) =>
+      this.progressText.set(progressLabel(progress));
+    this.downloadService.downloadMovie(movie).then(
+      (result) => {
+        if ('status' in result && result.status === false) {
+          this.isDownloading.set(false);
+          return;
+        }
+        this.showDownloadToast(movie.title);
+        this.isDownloading.set(false);
+        this.isDownloaded.set(true);
+      },
+      () => this.isDownloading.set(false),
+    );
+  }
+
+  showDownloadToast(title: string): void {
+    this.presentToast(`Movie "${title}" successfully downloaded!`);
+  }
+
+  showPartOfMyListToast(added: boolean): void {
+    this.presentToast(added ? 'Added to My List' : 'Removed from My List');
+  }
+
+  rateApp(): void {
+    void this.ratePrompt
+      .show({ iosAppStoreId: settings.iosAppStoreId, androidMarketUrl })
+      .catch(logError('Could not show the rate prompt'));
+  }
+
+  shareItem(): void {
+    const movie = this.movie();
+    if (!movie) {
+      return;
+    }
+    const message = `Check out ${movie.title} on Kavora! ${settings.siteBaseUrl}movie-details/${movie._id}`;
+    void this.sharing.share({ message }).catch(logError('Could not share'));
+  }
+
+  presentToast(message: string): void {
+    void this.feedback.toast(message, TOAST_MS).catch(logError('Could not show a toast'));
+  }
+
+  protected onImgError(event: Event): void {
+    showFallback(event);
+  }
+}
+
+function logError(what: string): (error: unknown) => void {
+  return (error) => logger.error(what, error);
 }

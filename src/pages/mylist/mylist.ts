@@ -1,12 +1,56 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import { logger } from '../../app/logger';
+import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
+import { MY_LIST_KEY, type MyListEntry } from '../../services/downloads/offline-records';
+import { StoredLists } from '../../services/stored-list';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
+addIcons({ checkmarkCircleOutline });
+
+/** The titles of My List as a grid of their saved thumbnails; works without the network. */
 @Component({
   selector: 'page-mylist',
-  imports: [IonContent, TitleBar],
+  imports: [IonContent, IonIcon, IonSpinner, IonButton, TitleBar],
   templateUrl: './mylist.html',
+  styleUrl: './mylist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MylistPage extends KavoraPage {}
+export class MylistPage extends KavoraPage {
+  private readonly myLists = inject(StoredLists).list<MyListEntry>(MY_LIST_KEY);
+  private readonly stack = injectPageStack();
+
+  readonly myList = signal<readonly MyListEntry[]>([]);
+  /** The first read of this page has completed; never goes back to false. */
+  readonly loaded = signal(false);
+
+  protected override pageEntered(): void {
+    this.getIsPartOfMyList();
+  }
+
+  getIsPartOfMyList(): void {
+    void this.myLists
+      .read()
+      .then(
+        (list) => {
+          if (list) {
+            this.myList.set(list);
+          }
+        },
+        (error: unknown) => logger.error('Could not read My List', error),
+      )
+      .finally(() => this.loaded.set(true));
+  }
+
+  goToMyListItem(entry: MyListEntry): void {
+    void this.stack
+      .open('page-movie-details', { mediaId: entry.id })
+      .catch((error: unknown) => logger.error('Could not open the title', error));
+  }
+
+  /** The screen shows this button with no action attached. */
+  findSomethingToWatch(): void {}
+}
