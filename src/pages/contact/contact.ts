@@ -1,12 +1,70 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonList, IonItem, IonTextarea } from '@ionic/angular';
 import { KavoraPage } from '../../app/page';
+import { isValidEmail } from '../../services/email-check';
+import type { SupportData } from '../../services/rest/records';
+import { RestProvider } from '../../services/rest/rest-provider';
+import { Feedback } from '../../ui/feedback';
 import { TitleBar } from '../../ui/title-bar/title-bar';
+import { BusySender, TOAST_MS, isBlank, replyMessage } from '../contest/busy-sender';
+
+const blankForm = (): SupportData => ({
+  name: '',
+  email: '',
+  mobile: '',
+  subject: '',
+  message: '',
+});
+
+export const NOT_SENT = 'Your request was not sent. Check your connection and try again.';
 
 @Component({
   selector: 'page-contact',
-  imports: [IonContent, TitleBar],
+  imports: [IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton, TitleBar],
   templateUrl: './contact.html',
+  styleUrl: './contact.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContactPage extends KavoraPage {}
+export class ContactPage extends KavoraPage {
+  private readonly restProvider = inject(RestProvider);
+  private readonly feedback = inject(Feedback);
+  private readonly sender = new BusySender(this.feedback);
+
+  readonly supportData = signal<SupportData>(blankForm());
+
+  /** Keeps what the user typed in `field`, exactly as typed. */
+  update(field: keyof SupportData, value: string | number | null | undefined): void {
+    this.supportData.update((form) => ({ ...form, [field]: value == null ? '' : String(value) }));
+  }
+
+  SubmitIssue(): void {
+    const form = this.supportData();
+    const emailPassed = isValidEmail(form.email);
+    const problem = [
+      [isBlank(form.name), 'Enter Full Name'],
+      [!emailPassed, 'Enter Valid Email'],
+      [isBlank(form.mobile), 'Enter Mobile Number'],
+      [isBlank(form.subject), 'Enter Subject'],
+      [isBlank(form.message), 'Enter Message'],
+    ].find(([fails]) => fails) as [boolean, string] | undefined;
+    if (problem) {
+      this.presentToast(problem[1]);
+      return;
+    }
+    this.sender.send(
+      () => this.restProvider.SendEmail(form),
+      (reply) => {
+        this.supportData.set(blankForm());
+        const message = replyMessage(reply);
+        if (message) {
+          this.presentToast(message);
+        }
+      },
+      () => this.presentToast(NOT_SENT),
+    );
+  }
+
+  presentToast(message: string): void {
+    void this.feedback.toast(message, TOAST_MS);
+  }
+}
