@@ -17,6 +17,11 @@ export const settings = {
   googleWebClientId: '402913587164-k7d2m9q4r1t8v3x6z0b5n2c7f4h9j1l6.apps.googleusercontent.com',
   /** Hosts whose links the app claims (https://<host>/movie-details/<id> and /video-player/<id>). */
   linkHosts: ['kavora.tv', 'www.kavora.tv'],
+  /** The app's own link scheme (kavora://movie-details/<id>), for links from other apps. */
+  linkScheme: 'kavora',
+  /** AdMob application ids of the two apps (the native SDKs read them at launch). */
+  admobAppIdAndroid: 'ca-app-pub-4817302965103742~2630915847',
+  admobAppIdIos: 'ca-app-pub-4817302965103742~7391046215',
 } as const;
 
 /** "market://details?id=" followed by the store package identifier. */
