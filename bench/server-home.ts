@@ -21,7 +21,9 @@ const PATH = '/api/home/home';
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
 async function startTarget(args: string[]): Promise<{ url: string; child: ChildProcess }> {
-  const child = fork(join(import.meta.dirname, 'home-target.ts'), args, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const child = fork(join(import.meta.dirname, 'home-target.ts'), args, {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   const url = await new Promise<string>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { url: string }).url));
     child.once('exit', (code) => reject(new Error(`The ${args[0]} server exited (${code}).`)));
@@ -66,13 +68,20 @@ export async function run(): Promise<void> {
     // Alternating rounds share out whatever else the machine is doing.
     for (let round = 0; round < ROUNDS; round++) {
       best.bare = Math.max(best.bare, await load(bare.url + PATH, ROUND_MS, body.length));
-      best.reference = Math.max(best.reference, await load(reference.url + PATH, ROUND_MS, body.length));
+      best.reference = Math.max(
+        best.reference,
+        await load(reference.url + PATH, ROUND_MS, body.length),
+      );
     }
     const ratio = best.reference / best.bare;
-    out(`payload            ${(body.length / 1024).toFixed(1)} kB, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections, best of ${ROUNDS} x ${ROUND_MS} ms`);
+    out(
+      `payload            ${(body.length / 1024).toFixed(1)} kB, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections, best of ${ROUNDS} x ${ROUND_MS} ms`,
+    );
     out(`bare node:http     ${Math.round(best.bare).toLocaleString('en')} req/s`);
     out(`reference back end ${Math.round(best.reference).toLocaleString('en')} req/s`);
-    out(`ratio              ${ratio.toFixed(2)}x (goal >= ${GOAL}x) ${ratio >= GOAL ? 'ok' : 'BELOW GOAL'}`);
+    out(
+      `ratio              ${ratio.toFixed(2)}x (goal >= ${GOAL}x) ${ratio >= GOAL ? 'ok' : 'BELOW GOAL'}`,
+    );
   } finally {
     for (const child of targets) {
       child.disconnect();

@@ -66,33 +66,81 @@ type Raw = [title: string, genre: string, logline: string];
 
 const MOVIES: Raw[] = [
   ['Aurora Drift', 'Sci-Fi', 'A salvage pilot follows a dying satellite into the northern lights.'],
-  ['The Salt Road', 'Drama', 'Two sisters walk the old trade route their grandmother never finished.'],
+  [
+    'The Salt Road',
+    'Drama',
+    'Two sisters walk the old trade route their grandmother never finished.',
+  ],
   ['Nine Lanterns', 'Fantasy', 'A village lights one lantern a year to keep a forgotten promise.'],
   ['Quiet Harbour', 'Drama', 'A retired ferry captain takes in a runaway with a secret cargo.'],
   ['Iron Orchard', 'Western', 'A widow defends the last apple farm in a county of copper mines.'],
   ['Paper Comets', 'Family', 'A boy builds a comet out of paper to win back his best friend.'],
-  ['The Last Cartographer', 'Adventure', 'The only person who can read a map of a lost island is ninety.'],
-  ['Midnight Ferry', 'Thriller', 'One crossing, forty passengers and a ticket that should not exist.'],
-  ['Velvet Static', 'Music', 'A late-night radio host discovers her show is being broadcast backwards.'],
+  [
+    'The Last Cartographer',
+    'Adventure',
+    'The only person who can read a map of a lost island is ninety.',
+  ],
+  [
+    'Midnight Ferry',
+    'Thriller',
+    'One crossing, forty passengers and a ticket that should not exist.',
+  ],
+  [
+    'Velvet Static',
+    'Music',
+    'A late-night radio host discovers her show is being broadcast backwards.',
+  ],
   ['Glass Meridian', 'Sci-Fi', 'A cartographer of time zones finds an hour nobody has lived in.'],
   ['Low Tide Detectives', 'Comedy', 'Three pensioners solve crimes, but only between the tides.'],
-  ['The Ninth Summer', 'Drama', 'Nine summers at one lake house, told from the point of view of the dock.'],
+  [
+    'The Ninth Summer',
+    'Drama',
+    'Nine summers at one lake house, told from the point of view of the dock.',
+  ],
   ['Copper Sky', 'Adventure', 'A balloonist races a storm across a continent of red canyons.'],
-  ['Signal in the Pines', 'Thriller', 'A forest ranger picks up a distress call from a tower torn down in 1962.'],
-  ["Marlow's Kitchen", 'Comedy', 'A chef who cannot taste anything opens the most honest restaurant in town.'],
+  [
+    'Signal in the Pines',
+    'Thriller',
+    'A forest ranger picks up a distress call from a tower torn down in 1962.',
+  ],
+  [
+    "Marlow's Kitchen",
+    'Comedy',
+    'A chef who cannot taste anything opens the most honest restaurant in town.',
+  ],
   ['Desert Lullaby', 'Drama', 'A singer returns to the oasis town that inspired her only hit.'],
-  ["The Clockmaker's Daughter", 'Fantasy', 'Every clock she repairs turns back one of her father\'s mistakes.'],
-  ['Blue Hour Heist', 'Thriller', 'A crew has twenty minutes of twilight to empty a museum of light.'],
+  [
+    "The Clockmaker's Daughter",
+    'Fantasy',
+    "Every clock she repairs turns back one of her father's mistakes.",
+  ],
+  [
+    'Blue Hour Heist',
+    'Thriller',
+    'A crew has twenty minutes of twilight to empty a museum of light.',
+  ],
   ['Wild Acre', 'Family', 'A family inherits a farm where the animals run the accounts.'],
   ['North of Nowhere', 'Adventure', 'Two strangers share a snowmobile and one tank of fuel.'],
-  ['The Lantern Keeper', 'Fantasy', 'The keeper of the last lighthouse guides ships that are not there.'],
+  [
+    'The Lantern Keeper',
+    'Fantasy',
+    'The keeper of the last lighthouse guides ships that are not there.',
+  ],
   ['Harbour Lights', 'Romance', 'A ferry timetable keeps two people apart for exactly one year.'],
   ['Static Bloom', 'Sci-Fi', 'Flowers that grow on radio waves start to pick their own stations.'],
   ['Tin Crown', 'Comedy', 'The smallest kingdom in Europe holds an election nobody wants to win.'],
   ['Ember Valley', 'Drama', 'A firefighter goes home to the valley she could not save.'],
   ['A Map of Small Things', 'Documentary', 'A year in the life of one square metre of meadow.'],
-  ['The Long Thaw', 'Documentary', 'Scientists and herders watch a glacier give back what it kept.'],
-  ['Rooftop Republic', 'Comedy', 'The tenants of one building declare independence from the landlord.'],
+  [
+    'The Long Thaw',
+    'Documentary',
+    'Scientists and herders watch a glacier give back what it kept.',
+  ],
+  [
+    'Rooftop Republic',
+    'Comedy',
+    'The tenants of one building declare independence from the landlord.',
+  ],
   ['Sable Run', 'Thriller', 'A courier with a photographic memory is chased for what she saw.'],
   ['Ocean Under Glass', 'Documentary', 'Inside the aquariums that keep rescued reefs alive.'],
   ['Kite Season', 'Family', 'A town gets one windy week a year and bets everything on it.'],
@@ -100,13 +148,25 @@ const MOVIES: Raw[] = [
   ['Crimson Ledger', 'Thriller', 'An accountant finds a column of numbers that predicts deaths.'],
   ['Second Moon', 'Sci-Fi', 'The night a second moon rises, the tides forget where to go.'],
   ['Painted Wolves', 'Documentary', 'A pack of wild dogs raises eleven pups through a dry season.'],
-  ['The Orchard Letters', 'Romance', 'Letters hidden in apple crates connect two pickers decades apart.'],
+  [
+    'The Orchard Letters',
+    'Romance',
+    'Letters hidden in apple crates connect two pickers decades apart.',
+  ],
   ['Fog Line', 'Horror', 'A coastal town learns what lives in the fog when the foghorn breaks.'],
-  ['Saturday Giants', 'Family', 'The worst youth football team in the league finds a coach on the bench.'],
+  [
+    'Saturday Giants',
+    'Family',
+    'The worst youth football team in the league finds a coach on the bench.',
+  ],
   ['Bright Machines', 'Sci-Fi', 'A repair shop for robots becomes the last place they trust.'],
   ['Riverstone', 'Drama', 'A stonemason rebuilds the bridge her brother died on.'],
   ['The Honest Thief', 'Comedy', 'A burglar who always leaves a receipt becomes a local hero.'],
-  ['Lighthouse Nine', 'Thriller', 'Nine keepers, one island and a radio that will not stop ringing.'],
+  [
+    'Lighthouse Nine',
+    'Thriller',
+    'Nine keepers, one island and a radio that will not stop ringing.',
+  ],
   ['Garden of Echoes', 'Fantasy', 'Whatever is whispered in the garden is repeated a year later.'],
   ['Foxglove Lane', 'Romance', 'Two florists on the same street wage a war of bouquets.'],
   ['Thunder Market', 'Action', 'A night market becomes a battlefield when a deal goes wrong.'],
@@ -116,35 +176,150 @@ const MOVIES: Raw[] = [
 ];
 
 const SERIES: [title: string, genre: string, logline: string, episodes: string[]][] = [
-  ['Harbourside', 'Drama', 'Life, love and bad weather in a fishing town that refuses to shrink.', ['The Low Bell', 'Net Worth', 'Slack Water', 'Gull Season', 'The Regatta', 'Spring Tide']],
-  ['The Understudies', 'Comedy', 'The second cast of a long-running musical waits for its chance.', ['Places', 'Book Night', 'Matinee', 'Closing Notice']],
-  ['Salt & Signal', 'Thriller', 'A coast guard radio operator hears a voice from a ship lost at sea.', ['Mayday', 'Bearing', 'Dead Reckoning', 'Fog Bank', 'Landfall']],
-  ['Northbound', 'Adventure', 'A night train crosses five countries and one unsolved mystery.', ['Departure', 'The Border', 'Terminus']],
-  ['Kitchen Rivals', 'Comedy', 'Two restaurants, one street and a food critic who never shows up.', ['Amuse-Bouche', 'Service', 'Family Meal', 'The Review']],
-  ['The Archive', 'Sci-Fi', 'The keepers of a library of memories start finding their own.', ['Pilot', 'Index', 'Restricted', 'Overdue', 'Return']],
-  ['Starlight Motel', 'Drama', 'Twelve rooms, twelve guests and a manager who knows too much.', ['Check-In', 'Room Service', 'Check-Out']],
-  ['Deep Field', 'Documentary', 'The people behind the telescopes that look furthest back in time.', ['First Light', 'The Desert Array', 'Cold Mirrors', 'Deep Time']],
-  ['Little Engines', 'Family', 'A family of tiny trains keeps a mountain village connected.', ['Snow Day', 'The Big Delivery', 'New Track']],
-  ['Borderlands Patrol', 'Action', 'Rangers guard a wilderness border where nothing is what it seems.', ['Tracks', 'Whiteout', 'Crossing', 'The Long Watch']],
-  ['The Glasshouse', 'Horror', 'A botanical garden where the plants remember every visitor.', ['Bloom', 'Roots', 'Winter House']],
-  ['Night Shift Diaries', 'Drama', 'One hospital, from midnight to six, seen through the people awake.', ['Midnight', 'Three A.M.', 'Handover', 'Sunrise']],
+  [
+    'Harbourside',
+    'Drama',
+    'Life, love and bad weather in a fishing town that refuses to shrink.',
+    ['The Low Bell', 'Net Worth', 'Slack Water', 'Gull Season', 'The Regatta', 'Spring Tide'],
+  ],
+  [
+    'The Understudies',
+    'Comedy',
+    'The second cast of a long-running musical waits for its chance.',
+    ['Places', 'Book Night', 'Matinee', 'Closing Notice'],
+  ],
+  [
+    'Salt & Signal',
+    'Thriller',
+    'A coast guard radio operator hears a voice from a ship lost at sea.',
+    ['Mayday', 'Bearing', 'Dead Reckoning', 'Fog Bank', 'Landfall'],
+  ],
+  [
+    'Northbound',
+    'Adventure',
+    'A night train crosses five countries and one unsolved mystery.',
+    ['Departure', 'The Border', 'Terminus'],
+  ],
+  [
+    'Kitchen Rivals',
+    'Comedy',
+    'Two restaurants, one street and a food critic who never shows up.',
+    ['Amuse-Bouche', 'Service', 'Family Meal', 'The Review'],
+  ],
+  [
+    'The Archive',
+    'Sci-Fi',
+    'The keepers of a library of memories start finding their own.',
+    ['Pilot', 'Index', 'Restricted', 'Overdue', 'Return'],
+  ],
+  [
+    'Starlight Motel',
+    'Drama',
+    'Twelve rooms, twelve guests and a manager who knows too much.',
+    ['Check-In', 'Room Service', 'Check-Out'],
+  ],
+  [
+    'Deep Field',
+    'Documentary',
+    'The people behind the telescopes that look furthest back in time.',
+    ['First Light', 'The Desert Array', 'Cold Mirrors', 'Deep Time'],
+  ],
+  [
+    'Little Engines',
+    'Family',
+    'A family of tiny trains keeps a mountain village connected.',
+    ['Snow Day', 'The Big Delivery', 'New Track'],
+  ],
+  [
+    'Borderlands Patrol',
+    'Action',
+    'Rangers guard a wilderness border where nothing is what it seems.',
+    ['Tracks', 'Whiteout', 'Crossing', 'The Long Watch'],
+  ],
+  [
+    'The Glasshouse',
+    'Horror',
+    'A botanical garden where the plants remember every visitor.',
+    ['Bloom', 'Roots', 'Winter House'],
+  ],
+  [
+    'Night Shift Diaries',
+    'Drama',
+    'One hospital, from midnight to six, seen through the people awake.',
+    ['Midnight', 'Three A.M.', 'Handover', 'Sunrise'],
+  ],
 ];
 
 const COMING: Raw[] = [
   ['Tidebreaker', 'Action', 'A lifeguard crew faces the storm of the century on a summer island.'],
   ['The Paper Palace', 'Drama', 'A family rebuilds the origami palace that made their name.'],
   ['Halcyon Drive', 'Thriller', 'A quiet cul-de-sac hides the most expensive secret in the city.'],
-  ['Orbit of Wolves', 'Sci-Fi', 'A space station crew starts hearing howls from the dark side of the moon.'],
+  [
+    'Orbit of Wolves',
+    'Sci-Fi',
+    'A space station crew starts hearing howls from the dark side of the moon.',
+  ],
   ['Mistral', 'Romance', 'A wind that blows for nine days changes the lives of one village.'],
-  ['The Fifth Lantern', 'Fantasy', 'The village of Nine Lanterns lights the one it swore never to light.'],
+  [
+    'The Fifth Lantern',
+    'Fantasy',
+    'The village of Nine Lanterns lights the one it swore never to light.',
+  ],
   ['Cold Springs', 'Horror', 'The hot springs of a mountain resort have turned ice cold.'],
-  ['Neon Orchard', 'Comedy', 'An apple farmer turns his orchard into the brightest nightclub in the county.'],
+  [
+    'Neon Orchard',
+    'Comedy',
+    'An apple farmer turns his orchard into the brightest nightclub in the county.',
+  ],
 ];
 
-const FIRST = ['Mara', 'Jonah', 'Ilse', 'Tomas', 'Priya', 'Odile', 'Kwame', 'Saoirse', 'Leon', 'Amaya', 'Idris', 'Freya', 'Mateo', 'Noor', 'Callum', 'Yuki', 'Ravi', 'Elin', 'Bastien', 'Zora'];
-const LAST = ['Quint', 'Reyes', 'Varga', 'Lindqvist', 'Okafor', 'Marchetti', 'Haldane', 'Sato', 'Brennan', 'Ferreira', 'Nakamura', 'Delacroix', 'Abara', 'Kowalski', 'Thorne', 'Iqbal', 'Moreau', 'Castell', 'Ruiz', 'Westergaard'];
+const FIRST = [
+  'Mara',
+  'Jonah',
+  'Ilse',
+  'Tomas',
+  'Priya',
+  'Odile',
+  'Kwame',
+  'Saoirse',
+  'Leon',
+  'Amaya',
+  'Idris',
+  'Freya',
+  'Mateo',
+  'Noor',
+  'Callum',
+  'Yuki',
+  'Ravi',
+  'Elin',
+  'Bastien',
+  'Zora',
+];
+const LAST = [
+  'Quint',
+  'Reyes',
+  'Varga',
+  'Lindqvist',
+  'Okafor',
+  'Marchetti',
+  'Haldane',
+  'Sato',
+  'Brennan',
+  'Ferreira',
+  'Nakamura',
+  'Delacroix',
+  'Abara',
+  'Kowalski',
+  'Thorne',
+  'Iqbal',
+  'Moreau',
+  'Castell',
+  'Ruiz',
+  'Westergaard',
+];
 
-const person = (i: number): string => `${FIRST[i % FIRST.length]} ${LAST[(i * 7 + 3) % LAST.length]}`;
+const person = (i: number): string =>
+  `${FIRST[i % FIRST.length]} ${LAST[(i * 7 + 3) % LAST.length]}`;
 
 const pad = (n: number, width = 3): string => String(n).padStart(width, '0');
 
@@ -290,7 +465,10 @@ function comingSoon(): SeedTitle[] {
       kind: 'coming',
       title,
       genre,
-      description: storyline(title, genre, logline, n + 90).replace(/<p><b>.*$/, '<p><b>Coming soon</b> to Kavora.</p>'),
+      description: storyline(title, genre, logline, n + 90).replace(
+        /<p><b>.*$/,
+        '<p><b>Coming soon</b> to Kavora.</p>',
+      ),
       actor: cast(n + 70),
       director: director(n + 70),
       poster: posterPath(id),
@@ -347,8 +525,25 @@ export function buildCatalogue(options: { comingSoon: boolean }): SeedCatalogue 
   const byGenre = (...genres: string[]): string[] =>
     titles.filter((t) => t.kind === 'movie' && genres.includes(t.genre)).map((t) => t.id);
   const groups = [
-    { name: 'Trending Now', titleIds: ['mov-018', 'ser-03', 'mov-001', 'mov-045', 'ser-01', 'mov-008', 'mov-034', 'mov-022', BROKEN_PICTURE_TITLE_ID, 'mov-013'] },
-    { name: 'Series to Binge', titleIds: titles.filter((t) => t.kind === 'series').map((t) => t.id) },
+    {
+      name: 'Trending Now',
+      titleIds: [
+        'mov-018',
+        'ser-03',
+        'mov-001',
+        'mov-045',
+        'ser-01',
+        'mov-008',
+        'mov-034',
+        'mov-022',
+        BROKEN_PICTURE_TITLE_ID,
+        'mov-013',
+      ],
+    },
+    {
+      name: 'Series to Binge',
+      titleIds: titles.filter((t) => t.kind === 'series').map((t) => t.id),
+    },
     { name: 'Edge of Your Seat', titleIds: byGenre('Thriller', 'Action', 'Horror') },
     { name: 'Other Worlds', titleIds: byGenre('Sci-Fi', 'Fantasy') },
     { name: 'Family Night', titleIds: byGenre('Family', 'Comedy') },
@@ -389,7 +584,36 @@ export interface SeedContest {
   sponsored: { name: string; images: string[] }[];
 }
 
-const HANDLES = ['lena.frames', 'okoro.shoots', 'mira_in_focus', 'tidewalker', 'grainandglow', 'the.long.lens', 'paulo.pixel', 'sunsetsanna', 'hazel.aperture', 'noor.light', 'kit.kodak', 'fieldnotes.jo', 'neonalley', 'midnight.meter', 'rainlit.raf', 'corner.stories', 'late.tram', 'streetlamp.sol', 'wildframe.wen', 'tess.outdoors', 'brightbird', 'moss.and.mist', 'yara.sees', 'past.winner.ada', 'past.winner.ben', 'past.winner.cleo', 'honour.dev', 'honour.eli'];
+const HANDLES = [
+  'lena.frames',
+  'okoro.shoots',
+  'mira_in_focus',
+  'tidewalker',
+  'grainandglow',
+  'the.long.lens',
+  'paulo.pixel',
+  'sunsetsanna',
+  'hazel.aperture',
+  'noor.light',
+  'kit.kodak',
+  'fieldnotes.jo',
+  'neonalley',
+  'midnight.meter',
+  'rainlit.raf',
+  'corner.stories',
+  'late.tram',
+  'streetlamp.sol',
+  'wildframe.wen',
+  'tess.outdoors',
+  'brightbird',
+  'moss.and.mist',
+  'yara.sees',
+  'past.winner.ada',
+  'past.winner.ben',
+  'past.winner.cleo',
+  'honour.dev',
+  'honour.eli',
+];
 
 function members(prefix: string, from: number, count: number, ranked: boolean): SeedMember[] {
   return Array.from({ length: count }, (_, i) => {
@@ -407,14 +631,22 @@ function members(prefix: string, from: number, count: number, ranked: boolean): 
 
 export function buildContest(options: { winners: boolean }): SeedContest {
   const groups: SeedContest['groups'] = [
-    { kind: 'data', name: LARGE_CONTEST_GROUP, members: members('cm', 1, LARGE_CONTEST_GROUP_SIZE, false) },
+    {
+      kind: 'data',
+      name: LARGE_CONTEST_GROUP,
+      members: members('cm', 1, LARGE_CONTEST_GROUP_SIZE, false),
+    },
     { kind: 'data', name: SLASH_CONTEST_GROUP, members: members('cm', 13, 6, false) },
     { kind: 'data', name: 'Into the Wild', members: members('cm', 19, 5, false) },
   ];
   if (options.winners) {
     groups.push(
       { kind: 'winner', name: 'Season One Winners', members: members('cw', 24, 3, true) },
-      { kind: 'winner', name: 'Honourable Mentions', members: members('cw', 27, 2, false).map((m) => ({ ...m, rank: 'HM' })) },
+      {
+        kind: 'winner',
+        name: 'Honourable Mentions',
+        members: members('cw', 27, 2, false).map((m) => ({ ...m, rank: 'HM' })),
+      },
     );
   }
   return {
@@ -432,7 +664,10 @@ export function buildContest(options: { winners: boolean }): SeedContest {
     groups,
     sponsored: [
       { name: 'Gold Sponsors', images: [sponsorPath(1), sponsorPath(2), sponsorPath(3)] },
-      { name: 'Partners', images: [sponsorPath(4), sponsorPath(5), sponsorPath(6), sponsorPath(7)] },
+      {
+        name: 'Partners',
+        images: [sponsorPath(4), sponsorPath(5), sponsorPath(6), sponsorPath(7)],
+      },
     ],
   };
 }

@@ -126,13 +126,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const passwordHash = await hashPassword(form.password);
     let id: number;
     try {
-      ({ id } = insertAccount.get(
-        form.name,
-        form.email,
-        form.mobile,
-        passwordHash,
-        ctx.now(),
-      ) as { id: number });
+      ({ id } = insertAccount.get(form.name, form.email, form.mobile, passwordHash, ctx.now()) as {
+        id: number;
+      });
     } catch (error) {
       // Two sign-ups for one address raced past the check above.
       if (String(error).includes('UNIQUE')) {
@@ -190,7 +186,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       password: { type: 'string', max: 1024 },
     });
     const account = accountByEmail.get(form.email) as AccountRow | undefined;
-    const matches = await verifyPassword(form.password, account?.password_hash ?? (await dummyHash));
+    const matches = await verifyPassword(
+      form.password,
+      account?.password_hash ?? (await dummyHash),
+    );
     let body: LoginReply;
     if (!account || !matches) {
       body = { status: false, auth: 1, message: WRONG_SIGN_IN };

@@ -108,7 +108,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     reply.header('Vary', 'Origin');
     if (isAllowed(origin, request)) {
       reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges, ETag');
+      reply.header(
+        'Access-Control-Expose-Headers',
+        'Content-Length, Content-Range, Accept-Ranges, ETag',
+      );
     }
   });
 
@@ -131,14 +134,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const bodyMessage = BODY_ERRORS[error.code];
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).type(JSON_ERROR_TYPE).send({ error: error.code, message: error.message });
+      return reply
+        .code(error.statusCode)
+        .type(JSON_ERROR_TYPE)
+        .send({ error: error.code, message: error.message });
     }
     if (bodyMessage) {
-      return reply.code(400).type(JSON_ERROR_TYPE).send({ error: 'bad_request', message: bodyMessage });
+      return reply
+        .code(400)
+        .type(JSON_ERROR_TYPE)
+        .send({ error: 'bad_request', message: bodyMessage });
     }
     const status = error.statusCode ?? 500;
     if (status < 500) {
-      return reply.code(status).type(JSON_ERROR_TYPE).send({ error: 'bad_request', message: error.message });
+      return reply
+        .code(status)
+        .type(JSON_ERROR_TYPE)
+        .send({ error: 'bad_request', message: error.message });
     }
     log(`Error in ${request.method} ${request.url}: ${error.stack ?? error.message}`);
     return reply
@@ -151,7 +163,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     reply
       .code(404)
       .type(JSON_ERROR_TYPE)
-      .send({ error: 'not_found', message: `Nothing answers ${request.method} ${request.url.split('?')[0]}.` }),
+      .send({
+        error: 'not_found',
+        message: `Nothing answers ${request.method} ${request.url.split('?')[0]}.`,
+      }),
   );
 
   await app.register(
@@ -174,7 +189,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   const port = app.server.address();
   const portNumber = typeof port === 'object' && port ? port.port : (options.port ?? 0);
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${portNumber}`;
   listenOrigin = url;
 

@@ -93,9 +93,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     SELECT r.id AS row_id, r.kind AS row_kind, r.name AS row_name, i.title_id, i.picture
     FROM home_rows r LEFT JOIN home_row_items i ON i.row_id = r.id
     WHERE r.page = ? ORDER BY r.position, i.position`);
-  const comingTitles = db.prepare(
-    "SELECT * FROM titles WHERE kind = 'coming' ORDER BY position",
-  );
+  const comingTitles = db.prepare("SELECT * FROM titles WHERE kind = 'coming' ORDER BY position");
   const searchable = db.prepare(
     "SELECT id, title, thumbnail FROM titles WHERE kind IN ('movie', 'series') ORDER BY position",
   );
@@ -195,7 +193,14 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
 
   const contestRecord = (at: (path: string) => string): ContestRecord | null => {
     const row = activeContest.get() as
-      | { id: string; title: string; category: string; description: string; image: string; is_active: number }
+      | {
+          id: string;
+          title: string;
+          category: string;
+          description: string;
+          image: string;
+          is_active: number;
+        }
       | undefined;
     return row
       ? {
@@ -220,7 +225,10 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
       cache = new OriginCache(16);
       homeCache.set(name, cache);
     }
-    return sendJson(reply, cache.get(origin, () => buildHome(name, origin)));
+    return sendJson(
+      reply,
+      cache.get(origin, () => buildHome(name, origin)),
+    );
   });
 
   app.get<{ Params: { id: string } }>('/watch/:id', (request) => {

@@ -119,7 +119,11 @@ export function registerContestRoutes(app: FastifyInstance, ctx: ServerContext):
         (r) => member(r, at),
       ),
       sponsored: grouped(
-        sponsoredOf.all(request.params.id) as { group_id: number; group_name: string; image: string }[],
+        sponsoredOf.all(request.params.id) as {
+          group_id: number;
+          group_name: string;
+          image: string;
+        }[],
         (r): SponsoredItem => ({ image: at(r.image) }),
       ),
     };

@@ -144,10 +144,13 @@ export function sendBytes(
   const range = parseRange(rangeHeader, source.size);
   if (range === 'unsatisfiable') {
     reply.header('Content-Range', `bytes */${source.size}`);
-    return reply.code(416).type('application/json; charset=utf-8').send({
-      error: 'range_not_satisfiable',
-      message: `The range ${rangeHeader} lies outside the ${source.size} bytes of this file.`,
-    });
+    return reply
+      .code(416)
+      .type('application/json; charset=utf-8')
+      .send({
+        error: 'range_not_satisfiable',
+        message: `The range ${rangeHeader} lies outside the ${source.size} bytes of this file.`,
+      });
   }
   const start = range?.start ?? 0;
   const end = range?.end ?? source.size - 1;

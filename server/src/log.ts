@@ -10,5 +10,5 @@ export const stdoutSink: LogSink = (line) => {
  * text cannot forge further lines.
  */
 export function createLogger(sink: LogSink = stdoutSink): LogSink {
-  return (line) => sink(line.replace(/[\u0000-\u001f\u007f]/g, ' '));
+  return (line) => sink(line.replace(/\p{Cc}/gu, ' '));
 }

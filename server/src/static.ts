@@ -115,7 +115,10 @@ export function registerWebRoutes(app: FastifyInstance, ctx: ServerContext): voi
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     const index = await fileSource(join(ctx.webRoot, 'index.html'));
     if (!index) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(NOT_BUILT);
     }
     return sendBytes(request, reply, index, 'text/html; charset=utf-8', 'no-cache');
   };

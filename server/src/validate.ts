@@ -32,7 +32,9 @@ export function readBody<T>(body: unknown, shape: Shape<T>): T {
     }
     const actual = Array.isArray(value) ? 'array' : typeof value;
     if (actual !== rule.type) {
-      throw badRequest(`The field "${name}" must be a ${rule.type === 'object' ? 'JSON object' : rule.type}.`);
+      throw badRequest(
+        `The field "${name}" must be a ${rule.type === 'object' ? 'JSON object' : rule.type}.`,
+      );
     }
     if (typeof value === 'string' && value.length > (rule.max ?? DEFAULT_MAX)) {
       throw badRequest(`The field "${name}" is longer than ${rule.max ?? DEFAULT_MAX} characters.`);
@@ -42,7 +44,7 @@ export function readBody<T>(body: unknown, shape: Shape<T>): T {
   return out as T;
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL = /\p{Cc}/u;
 
 /**
  * A loose e-mail test: the app checks the exact form before sending, the server only refuses

@@ -55,8 +55,10 @@ describe('sign-up and one-time code', () => {
 
     assert.equal((await verify(code ?? '')).status, true);
     assert.equal(
-      server.rows<{ verified: number }>('SELECT verified FROM accounts WHERE email = ?', form.email)[0]
-        ?.verified,
+      server.rows<{ verified: number }>(
+        'SELECT verified FROM accounts WHERE email = ?',
+        form.email,
+      )[0]?.verified,
       1,
     );
     const again = await verify(code ?? '');
@@ -76,8 +78,10 @@ describe('sign-up and one-time code', () => {
     assert.equal(expired.status, false);
     assert.match(expired.message, /expired/);
     assert.equal(
-      server.rows<{ verified: number }>('SELECT verified FROM accounts WHERE email = ?', form.email)[0]
-        ?.verified,
+      server.rows<{ verified: number }>(
+        'SELECT verified FROM accounts WHERE email = ?',
+        form.email,
+      )[0]?.verified,
       0,
     );
   });
@@ -88,7 +92,10 @@ describe('sign-up and one-time code', () => {
     const again = await register({ ...form, email: form.email.toUpperCase() });
     assert.equal(again.status, false);
     assert.match(again.message, /already/);
-    assert.equal(server.rows('SELECT 1 FROM accounts WHERE lower(email) = ?', form.email).length, 1);
+    assert.equal(
+      server.rows('SELECT 1 FROM accounts WHERE lower(email) = ?', form.email).length,
+      1,
+    );
   });
 
   it('refuses incomplete forms with a message and stores nothing', async () => {
@@ -104,7 +111,11 @@ describe('sign-up and one-time code', () => {
       const reply = await register(form);
       assert.equal(reply.status, false, label);
       assert.ok(reply.message.length > 0, label);
-      assert.equal(server.rows('SELECT 1 FROM accounts WHERE email = ?', form.email ?? '').length, 0, label);
+      assert.equal(
+        server.rows('SELECT 1 FROM accounts WHERE email = ?', form.email ?? '').length,
+        0,
+        label,
+      );
     }
   });
 });
@@ -190,13 +201,21 @@ describe('limits', () => {
       for (const form of forms) {
         replies.push(await json<ServerReply>(limited.post('/api/register', form)));
       }
-      assert.deepEqual(replies.map((r) => r.status), [1, 1, false]);
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        [1, 1, false],
+      );
       assert.equal(limited.rows('SELECT 1 FROM accounts').length, 2);
       const logins = [];
       for (let i = 0; i < 3; i++) {
-        logins.push(await json<LoginReply>(limited.post('/api/login', { email: 'x@y.test', password: 'z' })));
+        logins.push(
+          await json<LoginReply>(limited.post('/api/login', { email: 'x@y.test', password: 'z' })),
+        );
       }
-      assert.deepEqual(logins.map((r) => r.auth), [1, 1, 1]);
+      assert.deepEqual(
+        logins.map((r) => r.auth),
+        [1, 1, 1],
+      );
       assert.match(logins[2]?.message ?? '', /try again/i);
     } finally {
       await limited.close();

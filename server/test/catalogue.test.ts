@@ -119,7 +119,10 @@ describe('watch', () => {
 
   it('keeps the hostile storyline intact for the app to sanitise', async () => {
     const { movie } = await json<WatchReply>(server.get(`/api/watch/${SCRIPT_STORYLINE_TITLE_ID}`));
-    assert.match(movie.description, new RegExp(`<script>window\\.${INJECTED_GLOBAL} = true</script>`));
+    assert.match(
+      movie.description,
+      new RegExp(`<script>window\\.${INJECTED_GLOBAL} = true</script>`),
+    );
     assert.match(movie.description, /onerror=/);
     assert.match(movie.description, /onclick=/);
     assert.match(movie.description, /<b>backwards<\/b>/);
@@ -160,7 +163,12 @@ describe('watch', () => {
   });
 
   it('answers 404 with a JSON error for unknown ids', async () => {
-    for (const path of ['/api/watch/nope', '/api/download/nope', '/api/contest/nope', '/api/legal/nope']) {
+    for (const path of [
+      '/api/watch/nope',
+      '/api/download/nope',
+      '/api/contest/nope',
+      '/api/legal/nope',
+    ]) {
       const reply = await server.get(path);
       assert.equal(reply.status, 404, path);
       const body = await json<{ error: string; message: string }>(reply);
@@ -175,7 +183,9 @@ describe('lists', () => {
     const items = await json<SearchItem[]>(server.get('/api/searchmovie'));
     assert.ok(items.length >= 60);
     assert.equal(new Set(items.map((i) => i._id)).size, items.length);
-    assert.ok(items.every((i) => typeof i.title === 'string' && i.title !== '' && isUrl(i.thumbnail)));
+    assert.ok(
+      items.every((i) => typeof i.title === 'string' && i.title !== '' && isUrl(i.thumbnail)),
+    );
     assert.ok(items.some((i) => i._id === SERIES_TITLE_ID));
   });
 

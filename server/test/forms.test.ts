@@ -61,7 +61,10 @@ describe('contest entries', () => {
   it('groups contestants and sponsors, without winners by default', async () => {
     const reply = await json<ContestReply>(server.get(`/api/contest/${CONTEST_ID}`));
     assert.ok(reply.data.length >= 3);
-    assert.equal(reply.data.find((g) => g.name === LARGE_CONTEST_GROUP)?.groupItems.length, LARGE_CONTEST_GROUP_SIZE);
+    assert.equal(
+      reply.data.find((g) => g.name === LARGE_CONTEST_GROUP)?.groupItems.length,
+      LARGE_CONTEST_GROUP_SIZE,
+    );
     assert.ok(reply.data.some((g) => g.name === SLASH_CONTEST_GROUP));
     for (const member of reply.data.flatMap((g) => g.groupItems)) {
       assert.equal(typeof member._id, 'string');
@@ -71,14 +74,20 @@ describe('contest entries', () => {
       assert.ok(['number', 'string'].includes(typeof member.followers));
     }
     assert.ok(reply.sponsored.length > 0);
-    assert.ok(reply.sponsored.every((g) => g.groupItems.length > 0 && g.groupItems.every((i) => i.image.startsWith(server.url))));
+    assert.ok(
+      reply.sponsored.every(
+        (g) => g.groupItems.length > 0 && g.groupItems.every((i) => i.image.startsWith(server.url)),
+      ),
+    );
     assert.equal('winner' in reply, false);
   });
 
   it('lists the members of a group by its name, sent as one encoded segment', async () => {
     const reply = await json<ContestReply>(server.get(`/api/contest/${CONTEST_ID}`));
     for (const name of [SLASH_CONTEST_GROUP, LARGE_CONTEST_GROUP]) {
-      const members = await json<ContestMember[]>(server.get(`/api/contest/list/${encodeURIComponent(name)}`));
+      const members = await json<ContestMember[]>(
+        server.get(`/api/contest/list/${encodeURIComponent(name)}`),
+      );
       assert.deepEqual(
         members.map((m) => m._id),
         reply.data.find((g) => g.name === name)?.groupItems.map((m) => m._id),
@@ -93,10 +102,14 @@ describe('contest entries', () => {
 
 describe('votes', () => {
   it('stores a vote with the device description and counts it', async () => {
-    const before = await json<ContestMember[]>(server.get(`/api/contest/list/${encodeURIComponent(LARGE_CONTEST_GROUP)}`));
+    const before = await json<ContestMember[]>(
+      server.get(`/api/contest/list/${encodeURIComponent(LARGE_CONTEST_GROUP)}`),
+    );
     const target = before[0];
     assert.ok(target);
-    const reply = await json<ServerReply>(server.post('/api/contestVotes', { id: target._id, device }));
+    const reply = await json<ServerReply>(
+      server.post('/api/contestVotes', { id: target._id, device }),
+    );
     assert.equal(reply.status, true);
     assert.match(reply.message, new RegExp(target.username.replace('.', '\\.')));
     const [stored] = server.rows<{ device: string; contestant_id: string }>(
@@ -104,19 +117,29 @@ describe('votes', () => {
       target._id,
     );
     assert.deepEqual(JSON.parse(stored?.device ?? 'null'), device);
-    const after = await json<ContestMember[]>(server.get(`/api/contest/list/${encodeURIComponent(LARGE_CONTEST_GROUP)}`));
+    const after = await json<ContestMember[]>(
+      server.get(`/api/contest/list/${encodeURIComponent(LARGE_CONTEST_GROUP)}`),
+    );
     assert.equal(after[0]?.votesCount, Number(target.votesCount) + 1);
   });
 
   it('counts one vote a day per device and contestant, and says so', async () => {
     const id = 'cm-02';
-    const first = await json<ServerReply>(server.post('/api/contestVotes', { id, device: { ...device, uuid: 'device-2' } }));
-    const second = await json<ServerReply>(server.post('/api/contestVotes', { id, device: { ...device, uuid: 'device-2' } }));
-    const otherDevice = await json<ServerReply>(server.post('/api/contestVotes', { id, device: { ...device, uuid: 'device-3' } }));
+    const first = await json<ServerReply>(
+      server.post('/api/contestVotes', { id, device: { ...device, uuid: 'device-2' } }),
+    );
+    const second = await json<ServerReply>(
+      server.post('/api/contestVotes', { id, device: { ...device, uuid: 'device-2' } }),
+    );
+    const otherDevice = await json<ServerReply>(
+      server.post('/api/contestVotes', { id, device: { ...device, uuid: 'device-3' } }),
+    );
     assert.deepEqual([first.status, second.status, otherDevice.status], [true, false, true]);
     assert.match(second.message, /already/);
     server.clock.now += 24 * 60 * 60_000 + 1;
-    const nextDay = await json<ServerReply>(server.post('/api/contestVotes', { id, device: { ...device, uuid: 'device-2' } }));
+    const nextDay = await json<ServerReply>(
+      server.post('/api/contestVotes', { id, device: { ...device, uuid: 'device-2' } }),
+    );
     assert.equal(nextDay.status, true);
     assert.equal(server.rows('SELECT 1 FROM contest_votes WHERE contestant_id = ?', id).length, 3);
   });
@@ -124,7 +147,9 @@ describe('votes', () => {
   it('takes a vote without a device description', async () => {
     const reply = await json<ServerReply>(server.post('/api/contestVotes', { id: 'cm-03' }));
     assert.equal(reply.status, true);
-    const [stored] = server.rows<{ device: string | null }>("SELECT device FROM contest_votes WHERE contestant_id = 'cm-03'");
+    const [stored] = server.rows<{ device: string | null }>(
+      "SELECT device FROM contest_votes WHERE contestant_id = 'cm-03'",
+    );
     assert.equal(stored?.device, null);
   });
 
@@ -140,12 +165,24 @@ describe('contest registration and support', () => {
     const form = contestForm();
     const reply = await json<ServerReply>(server.post('/api/contest', form));
     assert.equal(reply.status, true);
-    const [row] = server.rows<Record<string, unknown>>('SELECT * FROM contest_registrations WHERE username = ?', form.username);
+    const [row] = server.rows<Record<string, unknown>>(
+      'SELECT * FROM contest_registrations WHERE username = ?',
+      form.username,
+    );
     assert.deepEqual(
       { ...row, id: undefined, created_at: undefined, client: undefined },
-      { ...form, contest_id: CONTEST_ID, terms: 1, id: undefined, created_at: undefined, client: undefined },
+      {
+        ...form,
+        contest_id: CONTEST_ID,
+        terms: 1,
+        id: undefined,
+        created_at: undefined,
+        client: undefined,
+      },
     );
-    const again = await json<ServerReply>(server.post('/api/contest', { ...form, username: form.username.toUpperCase() }));
+    const again = await json<ServerReply>(
+      server.post('/api/contest', { ...form, username: form.username.toUpperCase() }),
+    );
     assert.equal(again.status, false);
     assert.match(again.message, /already/);
   });
@@ -159,7 +196,9 @@ describe('contest registration and support', () => {
     ];
     const stored = count('contest_registrations');
     for (const [label, change] of cases) {
-      const reply = await json<ServerReply>(server.post('/api/contest', { ...contestForm(), ...change }));
+      const reply = await json<ServerReply>(
+        server.post('/api/contest', { ...contestForm(), ...change }),
+      );
       assert.equal(reply.status, false, label);
       assert.ok(reply.message.length > 0, label);
     }
@@ -170,7 +209,9 @@ describe('contest registration and support', () => {
     const reply = await json<ServerReply>(server.post('/api/contact', support));
     assert.equal(reply.status, true);
     assert.match(reply.message, /Grace Viewer/);
-    const rows = server.rows<SupportData>('SELECT name, email, mobile, subject, message FROM contact_messages');
+    const rows = server.rows<SupportData>(
+      'SELECT name, email, mobile, subject, message FROM contact_messages',
+    );
     assert.deepEqual(rows.at(-1), support);
   });
 });
@@ -180,7 +221,13 @@ describe('malformed bodies', () => {
     '/api/contact': support,
     '/api/contest': contestForm(),
     '/api/contestVotes': { id: 'cm-04', device },
-    '/api/register': { name: 'N', email: 'n@example.test', mobile: '1', password: 'p', terms: true },
+    '/api/register': {
+      name: 'N',
+      email: 'n@example.test',
+      mobile: '1',
+      password: 'p',
+      terms: true,
+    },
     '/api/login': { email: 'n@example.test', password: 'p' },
   };
   const bodies: [string, (path: string) => RequestInit][] = [
@@ -188,22 +235,73 @@ describe('malformed bodies', () => {
     ['a JSON list', () => ({ body: '[]' })],
     ['a JSON text', () => ({ body: '"hello"' })],
     ['empty', () => ({ body: '' })],
-    ['plain text', (path) => ({ body: JSON.stringify(valid[path]), headers: { 'Content-Type': 'text/plain' } })],
-    ['a form encoding', () => ({ body: 'name=x', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } })],
-    ['a field missing', (path) => ({ body: JSON.stringify(Object.fromEntries(Object.entries(valid[path] as object).slice(1))) })],
-    ['a field of the wrong type', (path) => ({ body: JSON.stringify(Object.fromEntries(Object.entries(valid[path] as object).map(([k, v], i) => [k, i === 0 ? 42 : v]))) })],
-    ['a text over its size', (path) => ({ body: JSON.stringify(Object.fromEntries(Object.entries(valid[path] as object).map(([k, v], i) => [k, i === 0 ? 'x'.repeat(6000) : v]))) })],
-    ['a body over the size cap', (path) => ({ body: JSON.stringify({ ...(valid[path] as object), padding: 'x'.repeat(20_000) }) })],
-    ['a prototype key', (path) => ({ body: JSON.stringify(valid[path]).replace(/^\{/, '{"__proto__":{"polluted":true},') })],
+    [
+      'plain text',
+      (path) => ({ body: JSON.stringify(valid[path]), headers: { 'Content-Type': 'text/plain' } }),
+    ],
+    [
+      'a form encoding',
+      () => ({ body: 'name=x', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }),
+    ],
+    [
+      'a field missing',
+      (path) => ({
+        body: JSON.stringify(Object.fromEntries(Object.entries(valid[path] as object).slice(1))),
+      }),
+    ],
+    [
+      'a field of the wrong type',
+      (path) => ({
+        body: JSON.stringify(
+          Object.fromEntries(
+            Object.entries(valid[path] as object).map(([k, v], i) => [k, i === 0 ? 42 : v]),
+          ),
+        ),
+      }),
+    ],
+    [
+      'a text over its size',
+      (path) => ({
+        body: JSON.stringify(
+          Object.fromEntries(
+            Object.entries(valid[path] as object).map(([k, v], i) => [
+              k,
+              i === 0 ? 'x'.repeat(6000) : v,
+            ]),
+          ),
+        ),
+      }),
+    ],
+    [
+      'a body over the size cap',
+      (path) => ({
+        body: JSON.stringify({ ...(valid[path] as object), padding: 'x'.repeat(20_000) }),
+      }),
+    ],
+    [
+      'a prototype key',
+      (path) => ({
+        body: JSON.stringify(valid[path]).replace(/^\{/, '{"__proto__":{"polluted":true},'),
+      }),
+    ],
   ];
-  const tables = ['contact_messages', 'contest_registrations', 'contest_votes', 'accounts', 'sessions', 'otp_codes'];
+  const tables = [
+    'contact_messages',
+    'contest_registrations',
+    'contest_votes',
+    'accounts',
+    'sessions',
+    'otp_codes',
+  ];
 
   it('answers 400 with a message and stores nothing', async () => {
     const before = tables.map(count);
     for (const path of Object.keys(valid)) {
       for (const [label, make] of bodies) {
         const init = make(path);
-        const reply = await server.post(path, init.body, { headers: { 'Content-Type': 'application/json', ...(init.headers as object) } });
+        const reply = await server.post(path, init.body, {
+          headers: { 'Content-Type': 'application/json', ...(init.headers as object) },
+        });
         assert.equal(reply.status, 400, `${path}: ${label}`);
         const body = await json<{ error: string; message: string }>(reply);
         assert.ok(body.message.length > 0, `${path}: ${label}`);
@@ -220,7 +318,9 @@ describe('malformed bodies', () => {
   });
 
   it('limits support requests per address', async () => {
-    const limited = await startTestServer({ rateLimits: { contact: { max: 2, windowMs: 60_000 } } });
+    const limited = await startTestServer({
+      rateLimits: { contact: { max: 2, windowMs: 60_000 } },
+    });
     try {
       const statuses = [];
       for (let i = 0; i < 3; i++) {

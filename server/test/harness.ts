@@ -54,7 +54,10 @@ export async function startTestServer(options: Options = {}): Promise<TestServer
       const db = new DatabaseSync(server.dbPath, { readOnly: true });
       try {
         // Plain objects, so that deep equality ignores sqlite's null prototypes.
-        return db.prepare(sql).all(...params).map((row) => ({ ...row })) as T[];
+        return db
+          .prepare(sql)
+          .all(...params)
+          .map((row) => ({ ...row })) as T[];
       } finally {
         db.close();
       }
@@ -92,7 +95,11 @@ export function rawRequest(
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
         );
         res.on('error', reject);
       },

@@ -55,13 +55,21 @@ describe('CORS', () => {
       for (const path of ['/api/home/home', MP4]) {
         const reply = await server.get(path, { headers: { Origin: origin } });
         await reply.arrayBuffer();
-        assert.equal(reply.headers.get('access-control-allow-origin'), allowed ? origin : null, `${origin} ${path}`);
+        assert.equal(
+          reply.headers.get('access-control-allow-origin'),
+          allowed ? origin : null,
+          `${origin} ${path}`,
+        );
         assert.equal(reply.headers.get('access-control-allow-credentials'), null);
         assert.match(reply.headers.get('vary') ?? '', /Origin/);
       }
       const preflight = await server.get('/api/contact', {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
       });
       await preflight.arrayBuffer();
       assert.equal(preflight.status, allowed ? 204 : 403, origin);
@@ -86,7 +94,13 @@ describe('video files', () => {
     assert.equal(full.headers.get('content-length'), String(size));
     assert.match(etag, /^"[^"]+"$/);
 
-    const cases: { range: string; status: number; start?: number; end?: number; headers?: Record<string, string> }[] = [
+    const cases: {
+      range: string;
+      status: number;
+      start?: number;
+      end?: number;
+      headers?: Record<string, string>;
+    }[] = [
       { range: 'bytes=0-99', status: 206, start: 0, end: 99 },
       { range: 'bytes=100-', status: 206, start: 100, end: size - 1 },
       { range: 'bytes=-50', status: 206, start: size - 50, end: size - 1 },
@@ -98,7 +112,13 @@ describe('video files', () => {
       { range: 'bytes=0-1,5-6', status: 200, start: 0, end: size - 1 },
       { range: 'items=0-5', status: 200, start: 0, end: size - 1 },
       { range: 'bytes=0-9', status: 206, start: 0, end: 9, headers: { 'If-Range': etag } },
-      { range: 'bytes=0-9', status: 200, start: 0, end: size - 1, headers: { 'If-Range': '"stale"' } },
+      {
+        range: 'bytes=0-9',
+        status: 200,
+        start: 0,
+        end: size - 1,
+        headers: { 'If-Range': '"stale"' },
+      },
     ];
     for (const c of cases) {
       const reply = await server.get(MP4, { headers: { Range: c.range, ...c.headers } });
@@ -121,7 +141,10 @@ describe('video files', () => {
     assert.equal((await unchanged.arrayBuffer()).byteLength, 0);
 
     const head = await rawRequest(server.url, MP4, { method: 'HEAD' });
-    assert.deepEqual([head.status, head.headers['content-length'], head.body.length], [200, String(size), 0]);
+    assert.deepEqual(
+      [head.status, head.headers['content-length'], head.body.length],
+      [200, String(size), 0],
+    );
   });
 });
 
@@ -172,7 +195,10 @@ describe('paths', () => {
         assert.match(text, body, path);
       }
     }
-    assert.equal((await server.get('/main-ABCD2345.js')).headers.get('content-type'), 'text/javascript; charset=utf-8');
+    assert.equal(
+      (await server.get('/main-ABCD2345.js')).headers.get('content-type'),
+      'text/javascript; charset=utf-8',
+    );
   });
 
   it('tells to build the app when the web folder is missing', async () => {
@@ -216,34 +242,51 @@ describe('downloads', () => {
   });
 
   it('drops the connection midway through the interrupted download', async () => {
-    const { url } = await json<DownloadReply>(server.get(`/api/download/${INTERRUPTED_DOWNLOAD_TITLE_ID}`));
+    const { url } = await json<DownloadReply>(
+      server.get(`/api/download/${INTERRUPTED_DOWNLOAD_TITLE_ID}`),
+    );
     assert.ok(url);
-    const outcome = await new Promise<{ announced: number; received: number; error: string }>((resolve) => {
-      httpGet(url, (res) => {
-        let received = 0;
-        res.on('data', (chunk: Buffer) => (received += chunk.length));
-        const finish = (error: string) =>
-          resolve({ announced: Number(res.headers['content-length']), received, error });
-        res.on('error', (e) => finish(e.message));
-        res.on('end', () => finish(''));
-      }).on('error', (e) => resolve({ announced: 0, received: 0, error: e.message }));
-    });
-    assert.equal(outcome.announced, (await readFile(join(REPO_ROOT, 'server/media/mp4', url.split('/').at(-1) ?? ''))).length);
-    assert.ok(outcome.received > 0 && outcome.received < outcome.announced, JSON.stringify(outcome));
+    const outcome = await new Promise<{ announced: number; received: number; error: string }>(
+      (resolve) => {
+        httpGet(url, (res) => {
+          let received = 0;
+          res.on('data', (chunk: Buffer) => (received += chunk.length));
+          const finish = (error: string) =>
+            resolve({ announced: Number(res.headers['content-length']), received, error });
+          res.on('error', (e) => finish(e.message));
+          res.on('end', () => finish(''));
+        }).on('error', (e) => resolve({ announced: 0, received: 0, error: e.message }));
+      },
+    );
+    assert.equal(
+      outcome.announced,
+      (await readFile(join(REPO_ROOT, 'server/media/mp4', url.split('/').at(-1) ?? ''))).length,
+    );
+    assert.ok(
+      outcome.received > 0 && outcome.received < outcome.announced,
+      JSON.stringify(outcome),
+    );
     assert.notEqual(outcome.error, '');
   });
 
   it('serves the synthetic bench file when asked for', async () => {
     const bench = await startTestServer({ benchFileMb: 3 });
     try {
-      const { url } = await json<DownloadReply>(bench.get(`/api/download/${BENCH_DOWNLOAD_TITLE_ID}`));
+      const { url } = await json<DownloadReply>(
+        bench.get(`/api/download/${BENCH_DOWNLOAD_TITLE_ID}`),
+      );
       assert.match(url ?? '', /\/media\/bench\//);
       const reply = await fetch(url ?? '');
       assert.equal(reply.headers.get('content-length'), String(3 * 1024 * 1024));
       const body = Buffer.from(await reply.arrayBuffer());
       assert.equal(body.length, 3 * 1024 * 1024);
-      const part = await fetch(url ?? '', { headers: { Range: `bytes=${(1 << 20) - 2}-${(1 << 20) + 1}` } });
-      assert.deepEqual(Buffer.from(await part.arrayBuffer()), body.subarray((1 << 20) - 2, (1 << 20) + 2));
+      const part = await fetch(url ?? '', {
+        headers: { Range: `bytes=${(1 << 20) - 2}-${(1 << 20) + 1}` },
+      });
+      assert.deepEqual(
+        Buffer.from(await part.arrayBuffer()),
+        body.subarray((1 << 20) - 2, (1 << 20) + 2),
+      );
     } finally {
       await bench.close();
     }

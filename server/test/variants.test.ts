@@ -55,7 +55,11 @@ const expectations: Record<SeedVariant, (seen: Seen) => void> = {
   winners: (seen) => {
     const winners = seen.contest.winner ?? [];
     assert.ok(winners.length > 0);
-    assert.ok(winners.every((g) => g.groupItems.length > 0 && g.groupItems.every((m) => m.rank !== undefined)));
+    assert.ok(
+      winners.every(
+        (g) => g.groupItems.length > 0 && g.groupItems.every((m) => m.rank !== undefined),
+      ),
+    );
     assert.ok(seen.contest.data.length >= 3);
     assert.ok(seen.home.xtra?.contest);
   },
@@ -91,7 +95,13 @@ describe('seed variants', () => {
   it('re-seeds the catalogue of a folder started with another variant, keeping accounts', async () => {
     const first = await startTestServer({ keepData: true });
     try {
-      await first.post('/api/register', { name: 'K', email: 'k@example.test', mobile: '1', password: 'p', terms: true });
+      await first.post('/api/register', {
+        name: 'K',
+        email: 'k@example.test',
+        mobile: '1',
+        password: 'p',
+        terms: true,
+      });
     } finally {
       await first.close();
     }
@@ -106,6 +116,9 @@ describe('seed variants', () => {
   });
 
   it('refuses an unknown variant', async () => {
-    await assert.rejects(startServer({ dataDir: '/nonexistent', seed: 'everything' }), /Unknown seed variant/);
+    await assert.rejects(
+      startServer({ dataDir: '/nonexistent', seed: 'everything' }),
+      /Unknown seed variant/,
+    );
   });
 });
