@@ -101,6 +101,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     allowedOrigins.has(origin) || origin === originOf(request, ctx);
 
   app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
     const origin = request.headers.origin;
     if (origin === undefined) {
       return;
