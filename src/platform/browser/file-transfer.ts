@@ -1,12 +1,155 @@
-import type { FileTransferPort, TransferChannel } from '../ports/file-transfer';
-import { UnavailableError } from '../ports/unavailable';
+import { logger } from '../../app/logger';
+import type {
+  FileTransferPort,
+  TransferChannel,
+  TransferProgress,
+  TransferResult,
+} from '../ports/file-transfer';
+import { type OpfsDirectory, type OpfsWritable, isNotFound, opfsName, opfsRoot } from './opfs';
 
-/** Downloads into the browser's own storage. */
-export class BrowserFileTransfer implements FileTransferPort {
-  createChannel(): TransferChannel {
-    return {
-      onProgress: null,
-      download: () => Promise.reject(new UnavailableError('Downloads')),
-    };
+/** Bytes gathered before one write: few calls into the file system, little memory. */
+const WRITE_BLOCK = 1 << 20;
+
+/** A download that did not bring the whole file. */
+export class TransferError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'TransferError';
   }
+}
+
+export interface BrowserTransferOptions {
+  fetch?: typeof fetch;
+  root?: () => Promise<OpfsDirectory>;
+  /** Asks the browser to keep saved files under storage pressure. */
+  persist?: () => Promise<unknown>;
+}
+
+/**
+ * Downloads into the Origin Private File System. The body is streamed to the file block by
+ * block, so memory stays flat whatever the size; the file is committed only when every
+ * announced byte has arrived, and a failed download leaves no file under the target name.
+ */
+export class BrowserFileTransfer implements FileTransferPort {
+  private readonly fetch: typeof fetch;
+  private readonly root: () => Promise<OpfsDirectory>;
+  private persisted: Promise<unknown> | null = null;
+
+  constructor(private readonly options: BrowserTransferOptions = {}) {
+    this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.root = options.root ?? opfsRoot;
+  }
+
+  createChannel(): TransferChannel {
+    const channel: TransferChannel = {
+      onProgress: null,
+      download: (source, target) =>
+        this.download(source, target, (progress) => channel.onProgress?.(progress)),
+    };
+    return channel;
+  }
+
+  private askPersistence(): void {
+    this.persisted ??= (this.options.persist ?? persistStorage)().catch((error: unknown) =>
+      logger.error('Could not ask to keep saved files', error),
+    );
+  }
+
+  private async download(
+    source: string,
+    target: string,
+    report: (progress: TransferProgress) => void,
+  ): Promise<TransferResult> {
+    const name = opfsName(target);
+    this.askPersistence();
+    const response = await this.fetch(source, { credentials: 'omit', cache: 'no-store' });
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new TransferError(`The server answered ${response.status}.`, response.status);
+    }
+    const encoding = response.headers.get('Content-Encoding');
+    // A compressed body arrives decoded, so its length is not the announced one.
+    const total =
+      encoding && encoding !== 'identity' ? 0 : Number(response.headers.get('Content-Length')) || 0;
+    const reader = response.body.getReader();
+    const directory = await this.root();
+    const existed = await directory.getFileHandle(name).then(
+      () => true,
+      (error: unknown) => (isNotFound(error) ? false : Promise.reject(error)),
+    );
+    let writable: OpfsWritable | undefined;
+    try {
+      const handle = await directory.getFileHandle(name, { create: true });
+      writable = await handle.createWritable({ keepExistingData: false });
+      const loaded = await copy(reader, writable, total, report);
+      if (total > 0 && loaded !== total) {
+        throw new TransferError(`Received ${loaded} of ${total} bytes.`);
+      }
+      await writable.close();
+      return { url: target };
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      await writable?.abort().catch(() => undefined);
+      if (!existed) {
+        await directory.removeEntry(name).catch(() => undefined);
+      }
+      throw error;
+    }
+  }
+}
+
+/** Streams the body into the file; resolves with the number of bytes received. */
+async function copy(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  writable: OpfsWritable,
+  total: number,
+  report: (progress: TransferProgress) => void,
+): Promise<number> {
+  const step = Math.max(256 * 1024, Math.floor(total / 500));
+  let block = new Uint8Array(WRITE_BLOCK);
+  let filled = 0;
+  let loaded = 0;
+  let reported = 0;
+  report({ loaded: 0, total });
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    let data = chunk.value;
+    loaded += data.byteLength;
+    while (data.byteLength > 0) {
+      const taken = Math.min(block.byteLength - filled, data.byteLength);
+      block.set(data.subarray(0, taken), filled);
+      filled += taken;
+      data = data.subarray(taken);
+      if (filled === block.byteLength) {
+        await writable.write(block);
+        // The written block may still be held by the stream: fill a fresh one.
+        block = new Uint8Array(WRITE_BLOCK);
+        filled = 0;
+      }
+    }
+    if (total > 0 && loaded > total) {
+      throw new TransferError(`Received more than the announced ${total} bytes.`);
+    }
+    if (loaded - reported >= step) {
+      reported = loaded;
+      report({ loaded, total });
+    }
+  }
+  if (filled > 0) {
+    await writable.write(block.slice(0, filled));
+  }
+  if (reported !== loaded) {
+    report({ loaded, total });
+  }
+  return loaded;
+}
+
+function persistStorage(): Promise<unknown> {
+  const storage = navigator.storage;
+  if (!storage?.persist) {
+    return Promise.resolve(false);
+  }
+  return storage.persisted().then((already) => already || storage.persist());
 }

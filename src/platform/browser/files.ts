@@ -1,29 +1,81 @@
 import type { AppDirectories, FilesPort } from '../ports/files';
-import { UnavailableError } from '../ports/unavailable';
+import { LOCAL_FILES_PATH, type OpfsDirectory, isNotFound, opfsName, opfsRoot } from './opfs';
 
-/** Files in the browser's own storage. */
+/**
+ * Files in the Origin Private File System. A saved file is shown through the address
+ * "local-files/<name>", which the service worker (files-sw.js) answers from that storage, so
+ * the address stays valid across restarts and works without the network.
+ */
 export class BrowserFiles implements FilesPort {
+  constructor(private readonly root: () => Promise<OpfsDirectory> = opfsRoot) {}
+
   async directories(): Promise<AppDirectories> {
     return { documents: '', data: '' };
   }
 
   convertFileSrc(fileUrl: string): string {
-    return fileUrl;
+    if (/^[a-z][a-z\d+.-]*:/i.test(fileUrl) || fileUrl.startsWith('/') || fileUrl === '') {
+      return fileUrl;
+    }
+    return LOCAL_FILES_PATH + encodeURIComponent(fileUrl);
   }
 
-  delete(): Promise<void> {
-    return Promise.reject(new UnavailableError('Saved files'));
+  async delete(fileUrl: string): Promise<void> {
+    const directory = await this.root();
+    await directory.removeEntry(opfsName(fileUrl)).catch((error: unknown) => {
+      if (!isNotFound(error)) {
+        throw error;
+      }
+    });
   }
 
-  rename(): Promise<void> {
-    return Promise.reject(new UnavailableError('Saved files'));
+  async rename(from: string, to: string): Promise<void> {
+    const directory = await this.root();
+    const source = await directory.getFileHandle(opfsName(from));
+    await this.delete(to);
+    if (source.move) {
+      await source.move(opfsName(to));
+      return;
+    }
+    // Without move(): copy in a stream, never the whole file in memory, then drop the source.
+    const target = await directory.getFileHandle(opfsName(to), { create: true });
+    const writable = await target.createWritable({ keepExistingData: false });
+    try {
+      const reader = (await source.getFile()).stream().getReader();
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+        await writable.write(chunk.value);
+      }
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      await directory.removeEntry(opfsName(to)).catch(() => undefined);
+      throw error;
+    }
+    await directory.removeEntry(opfsName(from));
   }
 
-  list(): Promise<string[]> {
-    return Promise.reject(new UnavailableError('Saved files'));
+  async list(directoryUrl: string): Promise<string[]> {
+    if (directoryUrl !== '') {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of (await this.root()).entries()) {
+      if (handle.kind === 'file') {
+        names.push(name);
+      }
+    }
+    return names;
   }
 
-  size(): Promise<number | null> {
-    return Promise.reject(new UnavailableError('Saved files'));
+  async size(fileUrl: string): Promise<number | null> {
+    try {
+      const handle = await (await this.root()).getFileHandle(opfsName(fileUrl));
+      return (await handle.getFile()).size;
+    } catch (error) {
+      if (isNotFound(error)) {
+        return null;
+      }
+      throw error;
+    }
   }
 }

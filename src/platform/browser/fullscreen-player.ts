@@ -1,9 +1,102 @@
-import type { FullscreenPlayerPort } from '../ports/fullscreen-player';
-import { UnavailableError } from '../ports/unavailable';
+import type { FilesPort } from '../ports/files';
+import type { FullscreenPlayOptions, FullscreenPlayerPort } from '../ports/fullscreen-player';
+import { BrowserFiles } from './files';
 
-/** A video element in full screen. */
+type LockableOrientation = ScreenOrientation & { lock?: (type: string) => Promise<void> };
+
+/**
+ * A video element over the whole window, put in full screen where the browser allows it (with
+ * the orientation lock where that is allowed too). It closes when the user leaves full screen,
+ * presses Escape or taps Close, and at the end of the video when asked to.
+ */
 export class BrowserFullscreenPlayer implements FullscreenPlayerPort {
-  play(): Promise<void> {
-    return Promise.reject(new UnavailableError('The full-screen player'));
+  constructor(
+    private readonly files: Pick<FilesPort, 'convertFileSrc'> = new BrowserFiles(),
+    private readonly doc: Document = document,
+  ) {}
+
+  play(url: string, options: FullscreenPlayOptions): Promise<void> {
+    const doc = this.doc;
+    const overlay = doc.createElement('div');
+    overlay.className = 'kv-fullscreen-player';
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-label', 'Video player');
+    overlay.style.cssText =
+      'position:fixed;inset:0;z-index:100000;background:#000;display:flex;align-items:center;justify-content:center';
+    const video = doc.createElement('video');
+    video.controls = options.controls;
+    video.autoplay = true;
+    video.style.cssText = 'width:100%;height:100%;object-fit:contain;background:#000';
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.textContent = 'Close';
+    close.className = 'kv-fullscreen-close';
+    close.style.cssText =
+      'position:absolute;top:12px;right:12px;z-index:1;padding:6px 12px;border:0;border-radius:4px;background:rgba(0,0,0,.6);color:#faf8f9;font:inherit';
+    overlay.append(video, close);
+
+    return new Promise<void>((resolve, reject) => {
+      let wentFullscreen = false;
+      let finished = false;
+      const finish = (error?: Error): void => {
+        if (finished) {
+          return;
+        }
+        finished = true;
+        doc.removeEventListener('fullscreenchange', onFullscreenChange);
+        doc.removeEventListener('keydown', onKey);
+        video.pause();
+        if (doc.fullscreenElement === overlay) {
+          void doc.exitFullscreen().catch(() => undefined);
+        }
+        try {
+          screen.orientation?.unlock();
+        } catch {
+          // Nothing was locked.
+        }
+        overlay.remove();
+        video.removeAttribute('src');
+        video.load();
+        if (error) {
+          reject(error);
+        } else {
+          resolve();
+        }
+      };
+      const onFullscreenChange = (): void => {
+        if (wentFullscreen && doc.fullscreenElement !== overlay) {
+          finish();
+        }
+      };
+      const onKey = (event: KeyboardEvent): void => {
+        if (event.key === 'Escape') {
+          finish();
+        }
+      };
+      video.addEventListener('ended', () => {
+        if (options.closeAtEnd) {
+          finish();
+        }
+      });
+      video.addEventListener('error', () =>
+        finish(new Error(video.error?.message || 'The video cannot be played.')),
+      );
+      close.addEventListener('click', () => finish());
+      doc.addEventListener('fullscreenchange', onFullscreenChange);
+      doc.addEventListener('keydown', onKey);
+
+      video.src = this.files.convertFileSrc(url);
+      doc.body.append(overlay);
+      // Without a user gesture or support for it, the player stays a full-window overlay.
+      void overlay
+        .requestFullscreen?.({ navigationUI: 'hide' })
+        .then(() => {
+          wentFullscreen = true;
+          const orientation = screen.orientation as LockableOrientation | undefined;
+          return orientation?.lock?.(options.orientation);
+        })
+        .catch(() => undefined);
+      void video.play().catch(() => undefined);
+    });
   }
 }
