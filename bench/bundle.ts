@@ -1,0 +1,58 @@
+/**
+ * The initial JavaScript of the web build, as Angular estimates its transfer size, and as gzip
+ * and brotli compress it here. Goal: at most 160 kB transferred.
+ */
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const root = resolve(import.meta.dirname, '..');
+const GOAL_KB = 160;
+
+/** Scripts the page loads before anything else: the entry module and its preloads. */
+function initialScripts(html: string): string[] {
+  const files = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) {
+    files.add(match[1] as string);
+  }
+  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) {
+    files.add(match[1] as string);
+  }
+  return [...files];
+}
+
+export async function run(): Promise<void> {
+  const build = spawnSync('npx', ['ng', 'build'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' },
+  });
+  if (build.status !== 0) {
+    throw new Error(`The build failed:\n${build.stdout}\n${build.stderr}`);
+  }
+  const output = `${build.stdout}\n${build.stderr}`;
+  const angularLine = output.split('\n').find((line) => line.includes('Initial total'));
+  const web = join(root, 'www', 'browser');
+  const scripts = initialScripts(readFileSync(join(web, 'index.html'), 'utf8'));
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const file of scripts) {
+    const bytes = readFileSync(join(web, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    brotli += brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+  }
+  const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
+  console.log(`initial scripts: ${scripts.join(', ')}`);
+  console.log(`initial JS raw ${kb(raw)}, gzip ${kb(gzip)}, brotli ${kb(brotli)}`);
+  if (angularLine) {
+    console.log(`Angular's estimate (JS + CSS): ${angularLine.replace(/\s+/g, ' ').trim()}`);
+  }
+  console.log(
+    `goal: at most ${GOAL_KB} kB; gzip is ${(gzip / 1000 / GOAL_KB).toFixed(2)}× the goal`,
+  );
+}
