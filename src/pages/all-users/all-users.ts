@@ -1,14 +1,65 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { IonContent, IonSpinner } from '@ionic/angular';
 import { KavoraPage } from '../../app/page';
+import type { ContestMember } from '../../services/rest/records';
+import { RestProvider } from '../../services/rest/rest-provider';
+import { Feedback } from '../../ui/feedback';
+import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { TitleBar } from '../../ui/title-bar/title-bar';
+import { BusySender, TOAST_MS, replyMessage } from '../contest/busy-sender';
+import { MemberCard } from '../contest/member-card';
+
+export const VOTE_NOT_SENT = 'Your vote was not sent. Check your connection and try again.';
 
 @Component({
   selector: 'page-all-users',
-  imports: [IonContent, TitleBar],
+  imports: [IonContent, IonSpinner, MemberCard, TitleBar],
   templateUrl: './all-users.html',
+  styleUrl: './all-users.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AllUsersPage extends KavoraPage {
+  private readonly restProvider = inject(RestProvider);
+  private readonly feedback = inject(Feedback);
+  private readonly sender = new BusySender(this.feedback);
+
+  /** The contest group's name. */
   readonly name = input<string>();
+
+  readonly loaded = signal(false);
+  readonly items = signal<ContestMember[] | undefined>(undefined);
+
+  protected readonly id = computed(() => this.name() ?? '');
+
+  protected override pageLoaded(): void {
+    this.getAllList(this.id());
+  }
+
+  getAllList(name: string): void {
+    void this.restProvider.getAllUsers(name).then((reply) => {
+      this.items.set(Array.isArray(reply) ? reply : []);
+      this.loaded.set(true);
+    });
+  }
+
+  goToVotes(id: string): void {
+    this.sender.send(
+      () => this.restProvider.doVotesContest({ id }),
+      (reply) => {
+        const message = replyMessage(reply);
+        if (message) {
+          this.presentToast(message);
+        }
+      },
+      () => this.presentToast(VOTE_NOT_SENT),
+    );
+  }
+
+  presentToast(message: string): void {
+    void this.feedback.toast(message, TOAST_MS);
+  }
+
+  onImgError(event: Event): void {
+    showFallback(event);
+  }
 }

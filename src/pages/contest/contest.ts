@@ -1,15 +1,78 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { informationCircle } from 'ionicons/icons';
+import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
+import { isValidEmail } from '../../services/email-check';
+import type {
+  ContestGroup,
+  ContestMember,
+  ContestRegisterData,
+  SponsoredItem,
+} from '../../services/rest/records';
+import { RestProvider } from '../../services/rest/rest-provider';
+import { Feedback } from '../../ui/feedback';
+import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { TitleBar } from '../../ui/title-bar/title-bar';
+import { BusySender, TOAST_MS, isBlank, replyMessage } from './busy-sender';
+import { MemberCard } from './member-card';
+
+addIcons({ informationCircle });
+
+const blankForm = (): ContestRegisterData => ({
+  username: '',
+  email: '',
+  phone: '',
+  city: '',
+  category: '',
+  age: '',
+  gender: '',
+  terms: false,
+});
+
+/** Groups larger than this get a "View All" link. */
+const SHOWN_IN_ROW = 9;
+
+export const REGISTRATION_NOT_SENT =
+  'Your registration was not sent. Check your connection and try again.';
+export const VOTE_NOT_SENT = 'Your vote was not sent. Check your connection and try again.';
 
 @Component({
   selector: 'page-contest',
-  imports: [IonContent, TitleBar],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonCheckbox,
+    IonIcon,
+    IonButton,
+    MemberCard,
+    TitleBar,
+  ],
   templateUrl: './contest.html',
+  styleUrl: './contest.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContestPage extends KavoraPage {
+  private readonly restProvider = inject(RestProvider);
+  private readonly feedback = inject(Feedback);
+  private readonly stack = injectPageStack();
+  private readonly sender = new BusySender(this.feedback);
+
   readonly _id = input<string>();
   readonly title = input<string>();
   readonly category = input<string[]>();
@@ -18,4 +81,101 @@ export class ContestPage extends KavoraPage {
   readonly image = input<string>();
   /** Read by the Home screen only. */
   readonly isActive = input<boolean>();
+
+  readonly registerData = signal<ContestRegisterData>(blankForm());
+  readonly isWinner = signal(false);
+  readonly winnerDatas = signal<ContestGroup<ContestMember>[]>([]);
+  readonly usersDatas = signal<ContestGroup<ContestMember>[]>([]);
+  readonly sponsoredDatas = signal<ContestGroup<SponsoredItem>[]>([]);
+
+  protected readonly shownInRow = SHOWN_IN_ROW;
+
+  protected override pageLoaded(): void {
+    this.goContestUsers(this._id() ?? '');
+  }
+
+  /** Keeps what the user entered in `field`, as entered. */
+  update(field: Exclude<keyof ContestRegisterData, 'terms'>, value: unknown): void {
+    this.registerData.update((form) => ({ ...form, [field]: value == null ? '' : String(value) }));
+  }
+
+  setTerms(ticked: boolean): void {
+    this.registerData.update((form) => ({ ...form, terms: ticked }));
+  }
+
+  goContestUsers(id: string): void {
+    this.winnerDatas.set([]);
+    this.usersDatas.set([]);
+    void this.restProvider.getContestUsers(id).then((reply) => {
+      this.usersDatas.set(reply?.data ?? []);
+      this.sponsoredDatas.set(reply?.sponsored ?? []);
+      if (Array.isArray(reply?.winner)) {
+        this.winnerDatas.set(reply.winner);
+        this.isWinner.set(true);
+      }
+    });
+  }
+
+  Register(): void {
+    const form = this.registerData();
+    const emailPassed = isValidEmail(form.email);
+    const checks: [boolean, string][] = [
+      [isBlank(form.username), 'Enter InstaGram Username'],
+      [!emailPassed, 'Enter Valid Email'],
+      [isBlank(form.phone), 'Enter Mobile Number'],
+      [isBlank(form.city), 'Enter City'],
+      [form.category === '', 'Select Category'],
+      [isBlank(form.age), 'Enter Age'],
+      [form.gender === '', 'Select Gender'],
+      [!form.terms, 'Agree T&C'],
+    ];
+    const problem = checks.find(([fails]) => fails);
+    if (problem) {
+      this.presentToast(problem[1]);
+      return;
+    }
+    this.sender.send(
+      () => this.restProvider.doRegisterContest(form),
+      (reply) => {
+        this.registerData.set(blankForm());
+        this.toastReply(reply);
+      },
+      () => this.presentToast(REGISTRATION_NOT_SENT),
+    );
+  }
+
+  goToVotes(id: string): void {
+    this.sender.send(
+      () => this.restProvider.doVotesContest({ id }),
+      (reply) => this.toastReply(reply),
+      () => this.presentToast(VOTE_NOT_SENT),
+    );
+  }
+
+  goToAllContest(name: string): void {
+    void this.stack.open('page-all-users', { name });
+  }
+
+  gotoDetails(): void {
+    void this.stack.open('page-xtra', {
+      data: 'contest',
+      title: this.title(),
+      description: this.description(),
+    });
+  }
+
+  presentToast(message: string): void {
+    void this.feedback.toast(message, TOAST_MS);
+  }
+
+  onImgError(event: Event): void {
+    showFallback(event);
+  }
+
+  private toastReply(reply: unknown): void {
+    const message = replyMessage(reply);
+    if (message) {
+      this.presentToast(message);
+    }
+  }
 }
