@@ -1,0 +1,348 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeServer } from '../../platform/testing/fake-server';
+import { FakePlatformSet, type PendingTransfer } from '../../platform/testing/fakes';
+import type { MovieRecord } from '../rest/records';
+import {
+  ALREADY_DOWNLOADING_MESSAGE,
+  DownloadService,
+  DownloadUnderWayError,
+} from './download-service';
+import { FakeFeedback, settle } from './fake-feedback';
+import type { MovieOfflineRecord } from './offline-records';
+
+const MOVIE: MovieRecord = {
+  _id: 'mov-1',
+  title: 'Harbour Lights',
+  description: '<p>A storm.</p>',
+  actor: 'Ada Lind',
+  director: 'Ola Berg',
+  poster: 'https://cdn.test/p/mov-1.jpg',
+  thumbnail: 'https://cdn.test/t/mov-1.jpg',
+  videos: 'https://cdn.test/hls/mov-1.m3u8',
+  trailerUrl: 'https://cdn.test/hls/tr-1.m3u8',
+  views: 1200,
+};
+const VIDEO_URL = 'https://cdn.test/mp4/mov-1.mp4';
+const DIR = 'file:///data/';
+
+const RECORD: MovieOfflineRecord = {
+  movieId: 'mov-1',
+  name: 'Harbour Lights',
+  picture: `converted:${DIR}mov-1.jpg`,
+  detailsPicture: '<p>A storm.</p>',
+  cast: 'Ada Lind',
+  director: 'Ola Berg',
+  downloadUrl: `${DIR}mov-1.mp4`,
+};
+
+/** A running app: the fakes outlive the store, as the device's storage outlives a run. */
+function start(fakes = new FakePlatformSet(), server = new FakeServer()) {
+  const feedback = new FakeFeedback();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers(), ...server.providers(), ...feedback.providers()],
+  });
+  fakes.platform.operatingSystem = 'android';
+  fakes.platform.readySignal.resolve();
+  return { fakes, server, feedback, store: TestBed.inject(DownloadService) };
+}
+
+function allowDownload(server: FakeServer) {
+  return server.on('GET', 'download/mov-1', { body: { status: true, url: VIDEO_URL } });
+}
+
+/** Settles every transfer as it starts. */
+function autoSucceed(fakes: FakePlatformSet, size = 1000) {
+  fakes.transfer.autoSettle = (transfer) => transfer.succeed(size);
+}
+
+function outcomeOf(promise: Promise<unknown>) {
+  const seen: { value?: unknown; error?: unknown } = {};
+  promise.then(
+    (value) => (seen.value = value),
+    (error: unknown) => (seen.error = error),
+  );
+  return seen;
+}
+
+describe('DownloadService', () => {
+  it('saves the thumbnail, asks for the address, saves the video, then records the movie', async () => {
+    const { fakes, server, store } = start();
+    allowDownload(server);
+    autoSucceed(fakes);
+    await settle();
+    fakes.log.length = 0;
+
+    const result = await store.downloadMovie(MOVIE);
+
+    expect(result).toEqual({ downloadUrl: `${DIR}mov-1.mp4` });
+    expect(fakes.log.filter((line) => !line.startsWith('kv.get'))).toEqual([
+      `transfer ${MOVIE.thumbnail} -> ${DIR}mov-1.jpg`,
+      `transfer ${VIDEO_URL} -> ${DIR}mov-1.mp4.part`,
+      `files.rename ${DIR}mov-1.mp4.part ${DIR}mov-1.mp4`,
+      'kv.set movies',
+    ]);
+    expect(server.requests.map((request) => request.path)).toEqual(['download/mov-1']);
+    expect(fakes.keyValue.value('movies')).toEqual([RECORD]);
+    expect(store.moviesDownloaded()).toEqual([RECORD]);
+    expect(Object.keys(RECORD)).toEqual(Object.keys(store.moviesDownloaded()[0] ?? {}));
+    expect([...fakes.files.files.keys()].sort()).toEqual([`${DIR}mov-1.jpg`, `${DIR}mov-1.mp4`]);
+  });
+
+  it('hands video progress to the callback set on its movie channel', async () => {
+    const { fakes, server, store } = start();
+    allowDownload(server);
+    const reports: unknown[] = [];
+    store.movieFileTransfer.onProgress = (progress) => reports.push(progress);
+    void store.downloadMovie(MOVIE);
+    await settle();
+    fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
+    await settle();
+    fakes.transfer.to(`${DIR}mov-1.mp4.part`).progress(125, 1000);
+    expect(reports).toEqual([{ loaded: 125, total: 1000 }]);
+  });
+
+  interface Failure {
+    step: string;
+    arrange: (fakes: FakePlatformSet, server: FakeServer) => void;
+    settleTransfer: (transfer: PendingTransfer) => void;
+    videoStarted: boolean;
+  }
+  const failures: Failure[] = [
+    {
+      step: 'the thumbnail transfer fails',
+      arrange: (_fakes, server) => allowDownload(server),
+      settleTransfer: (transfer) => transfer.fail(new Error('thumb lost')),
+      videoStarted: false,
+    },
+    {
+      step: 'the download address request fails',
+      arrange: (_fakes, server) => server.on('GET', 'download/mov-1', 'offline'),
+      settleTransfer: (transfer) => transfer.succeed(),
+      videoStarted: false,
+    },
+    {
+      step: 'the server answers the address request with an error status',
+      arrange: (_fakes, server) => server.on('GET', 'download/mov-1', { status: 500, body: {} }),
+      settleTransfer: (transfer) => transfer.succeed(),
+      videoStarted: false,
+    },
+    {
+      step: 'the video transfer fails (a dropped connection or a short body)',
+      arrange: (_fakes, server) => allowDownload(server),
+      settleTransfer: (transfer) =>
+        transfer.target.endsWith('.part')
+          ? transfer.fail(new Error('Received 500 of 1000 bytes.'))
+          : transfer.succeed(),
+      videoStarted: true,
+    },
+    {
+      step: 'the device is full while the video is written',
+      arrange: (_fakes, server) => allowDownload(server),
+      settleTransfer: (transfer) =>
+        transfer.target.endsWith('.part')
+          ? transfer.fail(new DOMException('No room', 'QuotaExceededError'))
+          : transfer.succeed(),
+      videoStarted: true,
+    },
+    {
+      step: 'the record cannot be written (the store is full)',
+      arrange: (fakes, server) => {
+        allowDownload(server);
+        fakes.keyValue.set = async () => {
+          throw new DOMException('Quota', 'QuotaExceededError');
+        };
+      },
+      settleTransfer: (transfer) => transfer.succeed(),
+      videoStarted: true,
+    },
+  ];
+
+  it.each(failures)(
+    'fails with nothing recorded and no message when $step',
+    async ({ arrange, settleTransfer, videoStarted }) => {
+      const { fakes, server, store, feedback } = start();
+      arrange(fakes, server);
+      fakes.transfer.autoSettle = settleTransfer;
+
+      const seen = outcomeOf(store.downloadMovie(MOVIE));
+      await settle();
+
+      expect(seen.error).toBeDefined();
+      expect(seen.value).toBeUndefined();
+      expect(store.moviesDownloaded()).toEqual([]);
+      expect(fakes.keyValue.value('movies')).toBeUndefined();
+      expect(feedback.toasts).toEqual([]);
+      expect(fakes.transfer.pending.some((t) => t.target.endsWith('.mp4.part'))).toBe(videoStarted);
+      expect(fakes.files.files.has(`${DIR}mov-1.mp4`)).toBe(false);
+      expect(fakes.files.files.has(`${DIR}mov-1.mp4.part`)).toBe(false);
+      expect(await store.isMovieDownloaded('mov-1')).toEqual({ isDownloaded: false });
+    },
+  );
+
+  it("shows exactly the server's message on a refusal, records nothing and keeps the thumbnail", async () => {
+    const { fakes, server, store, feedback } = start();
+    const message = 'This title is not available for download in your region.';
+    server.on('GET', 'download/mov-1', { body: { status: false, message } });
+    autoSucceed(fakes);
+
+    expect(await store.downloadMovie(MOVIE)).toEqual({ status: false });
+    expect(feedback.toasts).toEqual([{ message, duration: 2000 }]);
+    expect(fakes.transfer.pending.map((t) => t.target)).toEqual([`${DIR}mov-1.jpg`]);
+    expect(store.moviesDownloaded()).toEqual([]);
+    expect(fakes.files.files.has(`${DIR}mov-1.jpg`)).toBe(true);
+  });
+
+  it('refuses a second download of a title under way without starting a transfer', async () => {
+    const { fakes, server, store, feedback } = start();
+    allowDownload(server);
+    const first = store.downloadMovie(MOVIE);
+    await settle();
+    const transfers = fakes.transfer.pending.length;
+
+    await expect(store.downloadMovie(MOVIE)).rejects.toBeInstanceOf(DownloadUnderWayError);
+    expect(fakes.transfer.pending.length).toBe(transfers);
+    expect(feedback.toasts.map((toast) => toast.message)).toEqual([ALREADY_DOWNLOADING_MESSAGE]);
+
+    autoSucceed(fakes);
+    fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
+    await first;
+    // Once done, the title may be downloaded again; that appends a second record.
+    await store.downloadMovie(MOVIE);
+    expect(store.moviesDownloaded()).toEqual([RECORD, RECORD]);
+  });
+
+  it('answers isMovieDownloaded only after it has read its lists', async () => {
+    const fakes = new FakePlatformSet();
+    fakes.keyValue.texts.set('movies', JSON.stringify([RECORD]));
+    const { store } = start(fakes);
+    // Asked at once, as the first details page of a run does.
+    const [known, unknown] = await Promise.all([
+      store.isMovieDownloaded('mov-1'),
+      store.isMovieDownloaded('mov-2'),
+    ]);
+    expect(known).toEqual({ isDownloaded: true });
+    expect(unknown).toEqual({ isDownloaded: false });
+  });
+
+  it('keeps a completed download across a restart', async () => {
+    const first = start();
+    allowDownload(first.server);
+    autoSucceed(first.fakes);
+    await first.store.downloadMovie(MOVIE);
+
+    const next = start(first.fakes, first.server);
+    expect(await next.store.isMovieDownloaded('mov-1')).toEqual({ isDownloaded: true });
+    expect(next.store.moviesDownloaded()).toEqual([RECORD]);
+  });
+
+  it('removes what an interrupted download left at the next start, and nothing else', async () => {
+    const fakes = new FakePlatformSet();
+    fakes.keyValue.texts.set('movies', JSON.stringify([RECORD]));
+    for (const name of [
+      'mov-1.jpg',
+      'mov-1.mp4',
+      'mov-1.mp4.part',
+      'mov-9.jpg',
+      'mov-9.mp4.part',
+      'mov-1-mylist.jpg',
+      'mov-7.jpg',
+    ]) {
+      fakes.files.files.set(DIR + name, 10);
+    }
+    start(fakes);
+    await settle();
+    expect([...fakes.files.files.keys()].map((url) => url.slice(DIR.length)).sort()).toEqual([
+      'mov-1-mylist.jpg',
+      'mov-1.jpg',
+      'mov-1.mp4',
+      'mov-7.jpg',
+    ]);
+  });
+
+  describe('deleteMovie', () => {
+    it('with two records of one movie removes the first only and keeps the files', async () => {
+      const fakes = new FakePlatformSet();
+      const second = { ...RECORD, name: 'Harbour Lights (again)' };
+      fakes.keyValue.texts.set('movies', JSON.stringify([RECORD, second]));
+      fakes.files.files.set(`${DIR}mov-1.jpg`, 1).set(`${DIR}mov-1.mp4`, 1);
+      const { store } = start(fakes);
+      await store.ready;
+
+      await store.deleteMovie('mov-1');
+      expect(store.moviesDownloaded()).toEqual([second]);
+      expect(fakes.keyValue.value('movies')).toEqual([second]);
+      expect(await store.isMovieDownloaded('mov-1')).toEqual({ isDownloaded: true });
+      expect(fakes.files.files.size).toBe(2);
+
+      await store.deleteMovie('mov-1');
+      expect(store.moviesDownloaded()).toEqual([]);
+      expect(fakes.files.files.size).toBe(0);
+    });
+
+    it('with an id that has no record rewrites "movies" unchanged and completes', async () => {
+      const fakes = new FakePlatformSet();
+      fakes.keyValue.texts.set('movies', JSON.stringify([RECORD]));
+      fakes.files.files.set(`${DIR}mov-1.jpg`, 1).set(`${DIR}mov-1.mp4`, 1);
+      const { store } = start(fakes);
+      await store.ready;
+      fakes.log.length = 0;
+
+      await store.deleteMovie('mov-404');
+      expect(fakes.log).toContain('kv.set movies');
+      expect(fakes.keyValue.value('movies')).toEqual([RECORD]);
+      expect(fakes.files.files.size).toBe(2);
+    });
+
+    it('keeps the files of a title whose new download is under way', async () => {
+      const fakes = new FakePlatformSet();
+      fakes.keyValue.texts.set('movies', JSON.stringify([RECORD]));
+      const { store, server } = start(fakes);
+      allowDownload(server);
+      await store.ready;
+      void store.downloadMovie(MOVIE);
+      await settle();
+      fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
+
+      await store.deleteMovie('mov-1');
+      expect(fakes.log).not.toContain(`files.delete ${DIR}mov-1.jpg`);
+    });
+  });
+
+  it('loads stored episodes and deletes the first record matching an episodeId', async () => {
+    const fakes = new FakePlatformSet();
+    const episode = { episodeId: 'e1', name: 'One', picture: 'p', downloadUrl: 'u' };
+    const other = { ...episode, episodeId: 'e2' };
+    fakes.keyValue.texts.set('episodes', JSON.stringify([episode, other, episode]));
+    const { store } = start(fakes);
+    await store.ready;
+    expect(store.episodesDownloaded()).toEqual([episode, other, episode]);
+    await store.deleteEpisode('e1');
+    expect(fakes.keyValue.value('episodes')).toEqual([other, episode]);
+  });
+
+  it('keeps each list as found when nothing is stored', async () => {
+    const { store, fakes } = start();
+    await store.ready;
+    expect(store.moviesDownloaded()).toEqual([]);
+    expect(store.episodesDownloaded()).toEqual([]);
+    expect(await store.isMovieDownloaded('mov-1')).toEqual({ isDownloaded: false });
+    expect(fakes.log.filter((line) => line.startsWith('kv.set'))).toEqual([]);
+  });
+
+  it('saves into the documents directory on iOS and into the browser storage elsewhere', async () => {
+    const ios = start();
+    ios.fakes.platform.operatingSystem = 'ios';
+    allowDownload(ios.server);
+    autoSucceed(ios.fakes);
+    await ios.store.downloadMovie(MOVIE);
+    expect(ios.store.storageDirectory).toBe('file:///documents/');
+
+    const fakes = new FakePlatformSet();
+    const web = start(fakes);
+    fakes.platform.operatingSystem = 'web';
+    allowDownload(web.server);
+    autoSucceed(fakes);
+    expect(await web.store.downloadMovie(MOVIE)).toEqual({ downloadUrl: 'mov-1.mp4' });
+  });
+});

@@ -1,0 +1,55 @@
+import type { Provider } from '@angular/core';
+import { Feedback } from '../../ui/feedback';
+
+interface AlertButtonLike {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+
+/** Feedback for unit tests: keeps what would be shown, and lets a test press alert buttons. */
+export class FakeFeedback {
+  readonly toasts: { message: string; duration: number }[] = [];
+  readonly alerts: {
+    header?: string;
+    subHeader?: string;
+    message?: string;
+    buttons: (AlertButtonLike | string)[];
+  }[] = [];
+
+  async toast(message: string, duration: number): Promise<void> {
+    this.toasts.push({ message, duration });
+  }
+
+  async busy(): Promise<{ dismiss(): Promise<void> }> {
+    return { dismiss: async () => undefined };
+  }
+
+  async alert(options: FakeFeedback['alerts'][number]): Promise<unknown> {
+    this.alerts.push(options);
+    return {};
+  }
+
+  /** Presses the button with `text` on the latest alert. */
+  press(text: string): void {
+    const alert = this.alerts.at(-1);
+    const button = alert?.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (button === undefined) {
+      throw new Error(`No button "${text}" on the latest alert`);
+    }
+    if (typeof button !== 'string') {
+      button.handler?.();
+    }
+  }
+
+  providers(): Provider[] {
+    return [{ provide: Feedback, useValue: this }];
+  }
+}
+
+/** Lets every pending promise callback and zero-delay timer run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let round = 0; round < rounds; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
