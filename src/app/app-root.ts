@@ -6,7 +6,9 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { isTitleId } from '../platform/capacitor/link-routes';
 import { DEEP_LINKS, type DeepLinkMatch } from '../platform/ports/deep-links';
 import { PLATFORM } from '../platform/ports/platform';
 import { PUSH, type PushPayload } from '../platform/ports/push';
@@ -30,10 +32,7 @@ const PUSH_PAGES: Readonly<Record<string, PageName>> = {
   trailer: 'page-video-player',
 };
 
-/** Server ids are short texts of letters, digits, hyphens and underscores. */
-export function isTitleId(value: unknown): value is string {
-  return typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value);
-}
+export { isTitleId };
 
 /**
  * The root of the app: the root stack `navChild` with the tab shell at its bottom. Deep links

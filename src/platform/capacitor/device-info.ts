@@ -1,0 +1,32 @@
+import { Device } from '@capacitor/device';
+import type { DeviceInfo } from '../../services/rest/records';
+import type { DeviceInfoPort } from '../ports/device-info';
+
+/** The version of the Capacitor bridge the app is built with (kept equal to @capacitor/core). */
+export const CAPACITOR_VERSION = '8.6.2';
+
+type DevicePlugin = Pick<typeof Device, 'getInfo' | 'getId'>;
+
+/** The device description sent with votes. Devices give apps no serial number any more. */
+export class CapacitorDeviceInfo implements DeviceInfoPort {
+  constructor(private readonly plugin: DevicePlugin = Device) {}
+
+  async getInfo(): Promise<DeviceInfo> {
+    const [info, id] = await Promise.all([this.plugin.getInfo(), this.plugin.getId()]);
+    return {
+      capacitor: CAPACITOR_VERSION,
+      model: info.model,
+      platform:
+        info.operatingSystem === 'ios'
+          ? 'iOS'
+          : info.operatingSystem === 'android'
+            ? 'Android'
+            : info.operatingSystem,
+      uuid: id.identifier,
+      version: info.osVersion,
+      manufacturer: info.manufacturer,
+      isVirtual: info.isVirtual,
+      serial: 'unknown',
+    };
+  }
+}
