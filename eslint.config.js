@@ -55,6 +55,14 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message:
+                'Import each Ionic piece from its own entry point (@ionic/angular/ion-content, @ionic/angular/toast-controller, @ionic/angular/provide): the bare entry pulls every component into the first screen.',
+            },
+          ],
           patterns: [
             {
               group: pluginImports,

@@ -1,5 +1,5 @@
 import { ElementRef, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { loadPage, type NamedPage, type PageName } from './pages';
 
 /** The stack element's own methods (the Angular wrapper does not expose all of them). */

@@ -1,6 +1,7 @@
 import { ApplicationRef, ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonContent, provideIonicAngular } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePlatformSet } from '../platform/testing/fakes';
 import { FakeServer } from '../platform/testing/fake-server';
 import { type NavElement, PageStack } from './navigation';

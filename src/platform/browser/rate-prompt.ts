@@ -1,17 +1,12 @@
-import { inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { Injector, inject } from '@angular/core';
 import type { RatePromptPort } from '../ports/rate-prompt';
+import { showNotice } from './notice';
 
 /** Stores take ratings from the installed app only; the browser says so. */
 export class BrowserRatePrompt implements RatePromptPort {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   async show(): Promise<void> {
-    const toast = await this.toasts.create({
-      message: 'Rating is available in the Kavora app for Android and iOS.',
-      duration: 2000,
-      position: 'bottom',
-    });
-    await toast.present();
+    await showNotice(this.injector, 'Rating is available in the Kavora app for Android and iOS.');
   }
 }

@@ -1,10 +1,10 @@
-import { inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { Injector, inject } from '@angular/core';
 import type { SharePort } from '../ports/share';
+import { showNotice } from './notice';
 
 /** The browser's own share sheet where it has one; otherwise the text goes to the clipboard. */
 export class BrowserShare implements SharePort {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   async share(options: { message: string }): Promise<void> {
     if (typeof navigator.share === 'function') {
@@ -15,11 +15,9 @@ export class BrowserShare implements SharePort {
       ?.writeText(options.message)
       .then(() => true)
       .catch(() => false);
-    const toast = await this.toasts.create({
-      message: copied ? 'Copied to the clipboard.' : 'Sharing is not available in this browser.',
-      duration: 2000,
-      position: 'bottom',
-    });
-    await toast.present();
+    await showNotice(
+      this.injector,
+      copied ? 'Copied to the clipboard.' : 'Sharing is not available in this browser.',
+    );
   }
 }

@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 /**
  * The title bar of a page: a back button while the page is not at the bottom of its stack, and
@@ -18,7 +22,7 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ion
         }
         @if (logo(); as logo) {
           <ion-title class="logo"><img [src]="logo" alt="Kavora" /></ion-title>
-        } @else {
+        } @else if (title()) {
           <ion-title [class.centred]="centred()">{{ title() }}</ion-title>
         }
         <ng-content />
