@@ -1,12 +1,48 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
+import type { ComingSoonItem } from '../../services/rest/records';
+import { RestProvider } from '../../services/rest/rest-provider';
+import { HtmlView } from '../../ui/html-view/html-view';
+import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 @Component({
   selector: 'page-coming-soon',
-  imports: [IonContent, TitleBar],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonSpinner, TitleBar, HtmlView],
   templateUrl: './coming-soon.html',
+  styleUrl: './coming-soon.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ComingSoonPage extends KavoraPage {}
+export class ComingSoonPage extends KavoraPage {
+  private readonly restProvider = inject(RestProvider);
+  private readonly stack = injectPageStack();
+
+  readonly loaded = signal(false);
+  readonly comingSoonList = signal<readonly ComingSoonItem[]>([]);
+
+  protected override pageLoaded(): void {
+    this.getComingSoon();
+  }
+
+  getComingSoon(): void {
+    this.comingSoonList.set([]);
+    void this.restProvider.getComingSoon().then((list) => {
+      this.comingSoonList.set(list);
+      this.loaded.set(true);
+    });
+  }
+
+  goToCategoryItem(item: ComingSoonItem): void {
+    void this.stack.open('page-video-player', { items: item });
+  }
+
+  onImgError(event: Event): void {
+    showFallback(event);
+  }
+}

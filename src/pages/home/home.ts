@@ -1,12 +1,254 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
+import { logger } from '../../app/logger';
+import { androidMarketUrl, settings } from '../../app/settings';
+import { ADS } from '../../platform/ports/ads';
+import { EXTERNAL_OPENER } from '../../platform/ports/external-opener';
+import { PLATFORM } from '../../platform/ports/platform';
+import { isUnavailable } from '../../platform/ports/unavailable';
+import type {
+  AppVersionReply,
+  ContestRecord,
+  HomeGroup,
+  HomePayload,
+  HomeTile,
+  LatestItem,
+  PreviewItem,
+} from '../../services/rest/records';
+import { RestProvider } from '../../services/rest/rest-provider';
+import { Carousel, type CarouselOptions } from '../../ui/carousel/carousel';
+import { PREVIEWS_FALLBACK, showFallback } from '../../ui/img-fallback/img-fallback';
+import { type Poster, PosterRow } from '../../ui/poster-row/poster-row';
 import { TitleBar } from '../../ui/title-bar/title-bar';
+
+export const HERO_OPTIONS: CarouselOptions = {
+  autoplayDelay: 5000,
+  loop: true,
+  pagination: true,
+  speed: 500,
+};
+
+/** Slides of the "Previews" carousel visible at once, for a screen width in points. */
+export function slidesPerViewFor(width: number): number {
+  if (width > 1200) {
+    return 5;
+  }
+  if (width > 768) {
+    return 4;
+  }
+  return 3;
+}
 
 @Component({
   selector: 'page-home',
-  imports: [IonContent, TitleBar],
+  imports: [IonContent, IonSpinner, TitleBar, Carousel, PosterRow],
   templateUrl: './home.html',
+  styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage extends KavoraPage {}
+export class HomePage extends KavoraPage {
+  private readonly restProvider = inject(RestProvider);
+  private readonly platform = inject(PLATFORM);
+  private readonly opener = inject(EXTERNAL_OPENER);
+  private readonly ads = inject(ADS);
+  private readonly injector = inject(Injector);
+  private readonly stack = injectPageStack();
+
+  readonly loaded = signal(false);
+  readonly slidesPerView = signal(3);
+  readonly sliderdata = signal<readonly HomeTile[]>([]);
+  readonly comingSoondata = signal<readonly PreviewItem[]>([]);
+  readonly latest = signal<readonly LatestItem[]>([]);
+  readonly homeScreenGroups = signal<readonly HomeGroup[]>([]);
+  readonly isContest = signal(false);
+  readonly dataContest = signal<ContestRecord | undefined>(undefined);
+  readonly CImage = signal<string | undefined>(undefined);
+  readonly androidApp = settings.androidApp;
+  /** Set when the payload arrives: the previews then scroll freely. */
+  private readonly previewsFree = signal(false);
+
+  protected readonly heroOptions = HERO_OPTIONS;
+  protected readonly previewOptions = computed<CarouselOptions>(() => ({
+    autoplayDelay: 5000,
+    loop: false,
+    spaceBetween: 2,
+    speed: 1000,
+    slidesPerView: this.slidesPerView(),
+    freeMode: this.previewsFree(),
+  }));
+  protected readonly latestPosters = computed<Poster[]>(() =>
+    this.latest().map((item, index) => ({ picture: item.thumbnail, key: String(index) })),
+  );
+  protected readonly groupPosters = computed<Poster[][]>(() =>
+    this.homeScreenGroups().map((group) =>
+      group.groupItems.map((tile, index) => ({ picture: tile.picture, key: String(index) })),
+    ),
+  );
+  private adsRequested = false;
+
+  protected override pageViewBuilt(): void {
+    void this.getAppDetails();
+  }
+
+  protected override pageLoaded(): void {
+    this.slidesPerView.set(slidesPerViewFor(this.platform.width()));
+  }
+
+  /** The version gate: on Android a version other than the app's own sends the user to the store. */
+  async getAppDetails(): Promise<void> {
+    await this.platform.ready();
+    await this.restProvider.getAppVersion().then((reply) => this.passGate(reply));
+  }
+
+  getHomeList(): void {
+    this.homeScreenGroups.set([]);
+    this.sliderdata.set([]);
+    this.comingSoondata.set([]);
+    this.latest.set([]);
+    void this.restProvider.getHome('home').then((payload) => this.showHome(payload));
+  }
+
+  /** Opens the trailer of a hero slide's title once its record has arrived. */
+  playVideoTrailer(mediaId: string): void {
+    void this.restProvider
+      .getMovie(mediaId)
+      .then((reply) => this.stack.open('page-video-player', { items: reply.movie }));
+  }
+
+  goToTrailerDetails(item: PreviewItem): void {
+    void this.stack.open('page-video-player', { items: item });
+  }
+
+  goToContest(): void {
+    const contest = this.dataContest();
+    if (contest) {
+      void this.stack.open('page-contest', { ...contest });
+    }
+  }
+
+  goToGroupItemDetails2(mediaId: string): void {
+    void this.stack.open('page-movie-details', { mediaId });
+  }
+
+  goToGroupItemDetails(tile: HomeTile): void {
+    void this.stack.open('page-movie-details', { mediaId: tile.mediaId });
+  }
+
+  onImgError(event: Event): void {
+    showFallback(event);
+  }
+
+  onImgError2(event: Event): void {
+    showFallback(event, PREVIEWS_FALLBACK);
+  }
+
+  /** Requests the interstitial once per run and shows it as soon as it has loaded. */
+  async showInterstitialAds(): Promise<void> {
+    if (this.adsRequested) {
+      return;
+    }
+    this.adsRequested = true;
+    let prepared = false;
+    let loaded = false;
+    const showWhenReady = (): void => {
+      if (prepared && loaded) {
+        this.ads.showInterstitial().catch(() => undefined);
+      }
+    };
+    try {
+      // Listen first: the service may report the load before preparing resolves.
+      await this.ads.onInterstitialLoaded(() => {
+        loaded = true;
+        showWhenReady();
+      });
+      await this.ads.prepareInterstitial({
+        adId: settings.interstitialUnitId,
+        isTesting: false,
+        autoShow: false,
+      });
+    } catch (error) {
+      if (isUnavailable(error)) {
+        return;
+      }
+      logger.error('The interstitial could not be prepared', error);
+      // The alert machinery is fetched only when needed, to keep the first screen small.
+      const { Feedback } = await import('../../ui/feedback');
+      await this.injector.get(Feedback).alert({ message: errorText(error), buttons: ['OK'] });
+      return;
+    }
+    prepared = true;
+    showWhenReady();
+  }
+
+  protected pickLatest(key: string): void {
+    const item = this.latest()[Number(key)];
+    if (item) {
+      this.goToGroupItemDetails2(item._id);
+    }
+  }
+
+  protected pickTile(group: HomeGroup, key: string): void {
+    const tile = group.groupItems[Number(key)];
+    if (tile) {
+      this.goToGroupItemDetails(tile);
+    }
+  }
+
+  private async passGate(reply: AppVersionReply): Promise<void> {
+    if (this.platform.os() !== 'android') {
+      this.getHomeList();
+      return;
+    }
+    const android = reply.android;
+    if (!android) {
+      return;
+    }
+    if (android.latest === this.androidApp) {
+      this.getHomeList();
+      return;
+    }
+    try {
+      await this.opener.open(androidMarketUrl);
+    } catch (error) {
+      logger.error('Could not open the store', error);
+    }
+    await this.opener.exitApp();
+  }
+
+  private showHome(payload: HomePayload): void {
+    this.homeScreenGroups.set(payload.homedata);
+    this.sliderdata.set(payload.sliderdata);
+    this.comingSoondata.set(payload.coming);
+    this.latest.set(payload.latest);
+    // A payload without extras is one without a contest, not one that stops the screen.
+    const contest = payload.xtra?.contest;
+    if (contest) {
+      this.dataContest.set(contest);
+      this.CImage.set(contest.image);
+      this.isContest.set(Boolean(contest.isActive));
+    }
+    this.previewsFree.set(true);
+    this.loaded.set(true);
+    void this.showInterstitialAds();
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    return error.message;
+  }
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String((error as { message: unknown }).message);
+  }
+  return String(error);
+}
