@@ -7,7 +7,7 @@ import {
   DownloadService,
   DownloadUnderWayError,
 } from './download-service';
-import { FakeFeedback, settle } from './fake-feedback';
+import { FakeFeedback, settle } from './testing';
 import type { MovieOfflineRecord } from './offline-records';
 
 const MOVIE: MovieRecord = {

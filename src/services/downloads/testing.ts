@@ -53,3 +53,45 @@ export async function settle(rounds = 10): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
+
+/** A page stack element for unit tests: holds page elements and records what was opened. */
+export class FakeNav {
+  readonly pages: HTMLElement[] = [];
+  readonly opened: { component: unknown; props: object | null | undefined }[] = [];
+  readonly removed: number[] = [];
+  readonly log: string[] = [];
+
+  /** The object a page's `injectPageStack()` finds as its `IonNav`. */
+  get ionNav(): { el: unknown } {
+    return { el: this };
+  }
+
+  async push(component: unknown, props?: object | null): Promise<boolean> {
+    this.log.push('push');
+    this.opened.push({ component, props });
+    this.pages.push(document.createElement('div'));
+    return true;
+  }
+  async pop(): Promise<boolean> {
+    this.pages.pop();
+    return true;
+  }
+  async getLength(): Promise<number> {
+    return this.pages.length;
+  }
+  async getByIndex(index: number): Promise<{ element?: HTMLElement } | undefined> {
+    return { element: this.pages[index] };
+  }
+  async getActive(): Promise<{ element?: HTMLElement } | undefined> {
+    return { element: this.pages.at(-1) };
+  }
+  async removeIndex(index: number, count = 1): Promise<boolean> {
+    this.log.push(`remove ${index}`);
+    this.removed.push(index);
+    this.pages.splice(index, count);
+    return true;
+  }
+  async setRoot(): Promise<boolean> {
+    return true;
+  }
+}

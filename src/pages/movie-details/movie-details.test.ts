@@ -1,0 +1,355 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { FakeServer } from '../../platform/testing/fake-server';
+import { FakePlatformSet } from '../../platform/testing/fakes';
+import { FakeFeedback, FakeNav, settle } from '../../services/downloads/testing';
+import type { MyListEntry } from '../../services/downloads/offline-records';
+import type { MovieRecord, WatchReply } from '../../services/rest/records';
+import { MovieDetailsPage, progressLabel } from './movie-details';
+
+const MOVIE: MovieRecord = {
+  _id: 'mov-1',
+  title: 'Harbour Lights',
+  description: '<p>A storm <b>rises</b>.</p><script>window.bad = 1</script>',
+  actor: 'Ada Lind',
+  director: 'Ola Berg',
+  poster: 'https://cdn.test/p/mov-1.jpg',
+  thumbnail: 'https://cdn.test/t/mov-1.jpg',
+  videos: 'https://cdn.test/hls/mov-1.m3u8',
+  trailerUrl: '',
+  views: 1200,
+};
+const SIMILAR = [
+  { _id: 'mov-2', thumbnail: 'https://cdn.test/t/mov-2.jpg' },
+  { _id: 'mov-3', thumbnail: 'https://cdn.test/t/mov-3.jpg' },
+];
+const EPISODES = [{ _id: 'ser-1-e1', episodes: 1, poster: 'https://cdn.test/p/e1.jpg' }];
+const DIR = 'file:///data/';
+
+function watchReply(overrides: Partial<WatchReply> = {}, movie: Partial<MovieRecord> = {}) {
+  return { movie: { ...MOVIE, ...movie }, similar: SIMILAR, episode: [], ...overrides };
+}
+
+interface Options {
+  mediaId?: string;
+  reply?: ReturnType<typeof watchReply>;
+  fakes?: FakePlatformSet;
+  server?: FakeServer;
+  feedback?: FakeFeedback;
+  nav?: FakeNav;
+}
+
+async function open(options: Options = {}) {
+  const fakes = options.fakes ?? new FakePlatformSet();
+  const server = options.server ?? new FakeServer();
+  const feedback = options.feedback ?? new FakeFeedback();
+  const nav = options.nav ?? new FakeNav();
+  if (!options.fakes) {
+    fakes.platform.operatingSystem = 'android';
+    fakes.platform.readySignal.resolve();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ useSetInputAPI: true }),
+        ...fakes.providers(),
+        ...server.providers(),
+        ...feedback.providers(),
+        { provide: IonNav, useValue: nav.ionNav },
+      ],
+    });
+  }
+  const mediaId = 'mediaId' in options ? options.mediaId : 'mov-1';
+  if (mediaId) {
+    server.on('GET', `watch/${mediaId}`, { body: options.reply ?? watchReply() });
+  }
+  const fixture = TestBed.createComponent(MovieDetailsPage);
+  if (mediaId !== undefined) {
+    fixture.componentRef.setInput('mediaId', mediaId);
+  }
+  fixture.detectChanges();
+  await settle();
+  await fixture.whenStable();
+  const page = fixture.componentInstance;
+  const element = fixture.nativeElement as HTMLElement;
+  const text = () => element.textContent?.replace(/\s+/g, ' ') ?? '';
+  const button = (label: string) =>
+    element.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+  const render = async () => {
+    await settle();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  return { fakes, server, feedback, nav, fixture, page, element, text, button, render };
+}
+
+describe('MovieDetailsPage', () => {
+  describe('the record', () => {
+    it('fills the screen from the watch reply', async () => {
+      const { element, text, server, page } = await open();
+      expect(server.requests.map((request) => request.path)).toContain('watch/mov-1');
+      expect(element.querySelector('h1')?.textContent).toBe('Harbour Lights');
+      expect(text()).toContain('1200');
+      expect(text()).toContain('STORYLINE');
+      expect(element.querySelector('.storyline b')?.textContent).toBe('rises');
+      expect(element.querySelector('.storyline script')).toBeNull();
+      expect(text()).toMatch(/CAST\s*Ada Lind/);
+      expect(text()).toMatch(/DIRECTOR\s*Ola Berg/);
+      expect(page.videosrc()).toBe(MOVIE.videos);
+      expect(page.videoposter()).toBe(MOVIE.poster);
+      const posters = [...element.querySelectorAll<HTMLImageElement>('.similar img')];
+      expect(posters.map((img) => img.getAttribute('src'))).toEqual(
+        SIMILAR.map((s) => s.thumbnail),
+      );
+    });
+
+    it.each([
+      ['with episodes switches to Episodes', { episode: EPISODES }, 'official', 'Episode 1'],
+      ['without episodes stays on More like this', { episode: [] }, 'personal', ''],
+    ])('a title %s', async (_case, reply, segment, shown) => {
+      const { page, text } = await open({ reply: watchReply(reply) });
+      expect(page.category()).toBe(segment);
+      expect(text().includes('Episode 1')).toBe(shown !== '');
+    });
+
+    it('shows an empty list for Episodes and nothing for More like this when the lists are empty', async () => {
+      const { page, element, render } = await open({ reply: watchReply({ similar: [] }) });
+      expect(element.querySelector('kv-poster-row')).toBeNull();
+      page.selectCategory('official');
+      await render();
+      expect(element.querySelectorAll('.episodes li').length).toBe(0);
+    });
+
+    it('without mediaId fetches nothing, shows the logo poster, and still reads My List', async () => {
+      const { server, page, fakes, text } = await open({ mediaId: undefined });
+      expect(server.requests).toEqual([]);
+      expect(page.movieId()).toBe('');
+      expect(page.videoposter()).toBe('assets/imgs/kavora-logo.png');
+      expect(fakes.log).toContain('kv.get mylists');
+      expect(text()).toContain('Download');
+    });
+
+    it('replaces a failed episode picture with the logo', async () => {
+      const { element } = await open({ reply: watchReply({ episode: EPISODES }) });
+      const img = element.querySelector<HTMLImageElement>('.episodes img');
+      img?.dispatchEvent(new Event('error'));
+      expect(img?.getAttribute('src')).toBe('assets/imgs/kavora-logo.png');
+    });
+  });
+
+  describe('download', () => {
+    it.each([
+      [125, 1000, '13%'],
+      [5, 1000, '1%'],
+      [4, 1000, '0%'],
+      [145, 1000, '15%'],
+      [1, 3, '33%'],
+      [2, 3, '67%'],
+      [1000, 1000, '100%'],
+      [3 * 1024 * 1024, 0, '3.0 MB'],
+    ])('labels %i of %i bytes as %s', (loaded, total, label) => {
+      expect(progressLabel({ loaded, total })).toBe(label);
+    });
+
+    it('shows the spinner and the percentage, then the toast and "Downloaded"', async () => {
+      const { page, fakes, server, feedback, button, text, render, element } = await open();
+      server.on('GET', 'download/mov-1', { body: { status: true, url: 'https://cdn.test/v.mp4' } });
+      button('Download')?.click();
+      await render();
+      expect(element.querySelector('.download ion-spinner')).not.toBeNull();
+      fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
+      await render();
+      fakes.transfer.to(`${DIR}mov-1.mp4.part`).progress(125, 1000);
+      await render();
+      expect(element.querySelector('.download .progress')?.textContent?.trim()).toBe('13%');
+
+      fakes.transfer.to(`${DIR}mov-1.mp4.part`).succeed(1000);
+      await render();
+      expect(feedback.toasts).toEqual([
+        { message: 'Movie "Harbour Lights" successfully downloaded!', duration: 2000 },
+      ]);
+      expect(page.isDownloading()).toBe(false);
+      expect(text()).toContain('Downloaded');
+      expect(button('Download')).toBeNull();
+    });
+
+    it.each([
+      [
+        'a refusal',
+        { body: { status: false, message: 'Not in your region.' } },
+        ['Not in your region.'],
+      ],
+      ['a failed address request', 'offline' as const, []],
+    ])('returns to the Download button after %s', async (_case, reply, toasts) => {
+      const { server, fakes, feedback, button, render, page } = await open();
+      server.on('GET', 'download/mov-1', reply);
+      fakes.transfer.autoSettle = (transfer) => transfer.succeed();
+      button('Download')?.click();
+      await render();
+      expect(page.isDownloading()).toBe(false);
+      expect(page.isDownloaded()).toBe(false);
+      expect(button('Download')).not.toBeNull();
+      expect(feedback.toasts.map((toast) => toast.message)).toEqual(toasts);
+    });
+
+    it('starts in "Downloaded" for a title the store holds', async () => {
+      const fakes = new FakePlatformSet();
+      fakes.keyValue.texts.set('movies', JSON.stringify([{ movieId: 'mov-1', name: 'x' }]));
+      fakes.platform.readySignal.resolve();
+      const server = new FakeServer();
+      const feedback = new FakeFeedback();
+      TestBed.configureTestingModule({
+        providers: [
+          provideIonicAngular({ useSetInputAPI: true }),
+          ...fakes.providers(),
+          ...server.providers(),
+          ...feedback.providers(),
+        ],
+      });
+      const { text, button } = await open({ fakes, server, feedback });
+      expect(text()).toContain('Downloaded');
+      expect(button('Download')).toBeNull();
+    });
+
+    it('does nothing while there is no record', async () => {
+      const { page, fakes } = await open({ mediaId: undefined });
+      page.downloadMovie();
+      await page.addToMyList();
+      page.shareItem();
+      expect(page.isDownloading()).toBe(false);
+      expect(fakes.transfer.pending).toEqual([]);
+      expect(fakes.share.messages).toEqual([]);
+    });
+  });
+
+  describe('My List', () => {
+    const stored = (fakes: FakePlatformSet) => fakes.keyValue.value('mylists') as MyListEntry[];
+
+    it('adds the title with its thumbnail saved through the page channel, then removes it', async () => {
+      const { page, fakes, feedback, button, render } = await open();
+      button('Add to My List')?.click();
+      await render();
+      const transfer = fakes.transfer.to(`${DIR}mov-1-mylist.jpg`);
+      expect(transfer.source).toBe(MOVIE.thumbnail);
+      expect(transfer.channel).toBe(page.imageFileTransfer);
+      transfer.succeed();
+      await render();
+      expect(stored(fakes)).toEqual([
+        { id: 'mov-1', name: 'Harbour Lights', thumbnail: `converted:${DIR}mov-1-mylist.jpg` },
+      ]);
+      expect(button('Remove from My List')).not.toBeNull();
+
+      button('Remove from My List')?.click();
+      await render();
+      expect(stored(fakes)).toEqual([]);
+      expect(button('Add to My List')).not.toBeNull();
+      expect(feedback.toasts.map((toast) => toast.message)).toEqual([
+        'Added to My List',
+        'Removed from My List',
+      ]);
+      expect(fakes.files.files.has(`${DIR}mov-1-mylist.jpg`)).toBe(true);
+    });
+
+    it('leaves the plus in place and shows nothing when the thumbnail cannot be saved', async () => {
+      const { fakes, feedback, button, render } = await open();
+      fakes.transfer.autoSettle = (transfer) => transfer.fail();
+      button('Add to My List')?.click();
+      await render();
+      expect(button('Add to My List')).not.toBeNull();
+      expect(feedback.toasts).toEqual([]);
+      expect(fakes.keyValue.value('mylists')).toBeUndefined();
+    });
+
+    it('moves a title removed and added again to the end, and reads membership from the list', async () => {
+      const fakes = new FakePlatformSet();
+      const other = (id: string) => ({ id, name: id, thumbnail: `t-${id}` });
+      fakes.keyValue.texts.set(
+        'mylists',
+        JSON.stringify([other('a'), { id: 'mov-1', name: 'x', thumbnail: 't' }, other('b')]),
+      );
+      fakes.platform.operatingSystem = 'android';
+      fakes.platform.readySignal.resolve();
+      const server = new FakeServer();
+      TestBed.configureTestingModule({
+        providers: [
+          provideIonicAngular({ useSetInputAPI: true }),
+          ...fakes.providers(),
+          ...server.providers(),
+          ...new FakeFeedback().providers(),
+        ],
+      });
+      fakes.transfer.autoSettle = (transfer) => transfer.succeed();
+      const { page } = await open({ fakes, server });
+      expect(page.isPartOfMyList()).toBe(true);
+      await page.removeFromMyList();
+      expect(page.isPartOfMyList()).toBe(false);
+      await page.addToMyList();
+      expect(stored(fakes).map((entry) => entry.id)).toEqual(['a', 'b', 'mov-1']);
+      expect(page.isPartOfMyList()).toBe(true);
+    });
+
+    it('keeps the changes of two details pages open at once', async () => {
+      const first = await open();
+      first.fakes.transfer.autoSettle = (transfer) => transfer.succeed();
+      const { fakes, server } = first;
+      // Both pages read the empty list before either writes.
+      const second = await open({
+        fakes,
+        server,
+        mediaId: 'mov-2',
+        feedback: first.feedback,
+        reply: watchReply(
+          {},
+          { _id: 'mov-2', title: 'Second', thumbnail: 'https://cdn.test/t2.jpg' },
+        ),
+      });
+
+      await Promise.all([first.page.addToMyList(), second.page.addToMyList()]);
+      expect(stored(fakes).map((entry) => entry.id)).toEqual(['mov-1', 'mov-2']);
+
+      await first.page.removeFromMyList();
+      expect(stored(fakes).map((entry) => entry.id)).toEqual(['mov-2']);
+      expect(second.page.isPartOfMyList()).toBe(true);
+    });
+  });
+
+  describe('the other actions', () => {
+    it('shares the title with its link, and rates with the store locations', async () => {
+      const { fakes, button } = await open();
+      button('Share')?.click();
+      button('Rate')?.click();
+      await settle();
+      expect(fakes.share.messages).toEqual([
+        'Check out Harbour Lights on Kavora! https://kavora.tv/movie-details/mov-1',
+      ]);
+      expect(fakes.rate.shown).toEqual([
+        { iosAppStoreId: '6471093528', androidMarketUrl: 'market://details?id=tv.kavora.app' },
+      ]);
+    });
+
+    it('opens a similar title in place of itself', async () => {
+      const nav = new FakeNav();
+      const { page, element, fixture } = await open({ nav });
+      nav.pages.push(document.createElement('div'), fixture.nativeElement as HTMLElement);
+      element.querySelector<HTMLButtonElement>('.similar button')?.click();
+      await settle();
+      expect(nav.opened.map((entry) => entry.props)).toEqual([{ mediaId: 'mov-2' }]);
+      expect(nav.log).toEqual(['push', 'remove 1']);
+      expect(nav.pages.length).toBe(2);
+      expect(page).toBeTruthy();
+    });
+
+    it('unlocks the orientation when first shown and locks to portrait on each leave', async () => {
+      const { page, fakes } = await open();
+      page.ionViewWillEnter();
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      page.ionViewWillLeave();
+      await settle();
+      expect(fakes.log.filter((line) => line.startsWith('orientation'))).toEqual([
+        'orientation.unlock',
+        'orientation.lockPortrait',
+        'orientation.lockPortrait',
+      ]);
+    });
+  });
+});
