@@ -1,0 +1,74 @@
+import type { ProgressStatus } from '@capacitor/file-transfer';
+import type { TransferProgress } from '../ports/file-transfer';
+import { CapacitorFileTransfer } from './file-transfer';
+
+const SOURCE = 'https://api.kavora.tv/media/mp4/feature-1.mp4';
+const TARGET = 'file:///data/files/mov-001.mp4';
+
+function progress(url: string, bytes: number, contentLength: number): ProgressStatus {
+  return { type: 'download', url, bytes, contentLength, lengthComputable: contentLength > 0 };
+}
+
+/** A transfer plugin whose download the test drives through `run`. */
+function transferPlugin(
+  run: (emit: (status: ProgressStatus) => void) => Promise<{ path?: string }>,
+) {
+  const listeners = new Set<(status: ProgressStatus) => void>();
+  const emit = (status: ProgressStatus) => listeners.forEach((listener) => listener(status));
+  return {
+    listeners,
+    addListener: vi.fn(async (_event: 'progress', listener: (status: ProgressStatus) => void) => {
+      listeners.add(listener);
+      return { remove: async () => void listeners.delete(listener) };
+    }),
+    downloadFile: vi.fn(() => run(emit)),
+  };
+}
+
+describe('CapacitorFileTransfer', () => {
+  it('downloads to the target with progress to the callback set at each report, then stops listening', async () => {
+    const files = {
+      stat: vi.fn(async () => ({ size: 100 })),
+      deleteFile: vi.fn(async () => undefined),
+    };
+    const plugin = transferPlugin(async (emit) => {
+      emit(progress(SOURCE, 40, 100));
+      emit(progress('https://other/thumb.jpg', 5, 5));
+      channel.onProgress = (report) => later.push(report);
+      emit(progress(SOURCE, 100, 100));
+      return { path: TARGET };
+    });
+    const early: TransferProgress[] = [];
+    const later: TransferProgress[] = [];
+    const channel = new CapacitorFileTransfer(plugin as never, files as never).createChannel();
+    channel.onProgress = (report) => early.push(report);
+
+    await expect(channel.download(SOURCE, TARGET)).resolves.toEqual({ url: TARGET });
+    expect(plugin.downloadFile).toHaveBeenCalledWith({ url: SOURCE, path: TARGET, progress: true });
+    expect(early).toEqual([{ loaded: 40, total: 100 }]);
+    expect(later).toEqual([{ loaded: 100, total: 100 }]);
+    expect(plugin.listeners.size).toBe(0);
+  });
+
+  it.each([
+    ['the transfer fails', async () => Promise.reject(new Error('HTTP 500')), 100],
+    [
+      'fewer bytes arrive than announced',
+      async (emit: (status: ProgressStatus) => void) => {
+        emit(progress(SOURCE, 60, 100));
+        return { path: TARGET };
+      },
+      60,
+    ],
+  ])('rejects and leaves no file when %s', async (_what, run, saved) => {
+    const files = {
+      stat: vi.fn(async () => ({ size: saved })),
+      deleteFile: vi.fn(async () => undefined),
+    };
+    const plugin = transferPlugin(run);
+    const channel = new CapacitorFileTransfer(plugin as never, files as never).createChannel();
+    await expect(channel.download(SOURCE, TARGET)).rejects.toThrow();
+    expect(files.deleteFile).toHaveBeenCalledWith({ path: TARGET });
+    expect(plugin.listeners.size).toBe(0);
+  });
+});
