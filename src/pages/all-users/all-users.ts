@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { KavoraPage } from '../../app/page';
 import type { ContestMember } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';

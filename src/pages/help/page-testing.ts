@@ -1,6 +1,6 @@
 import type { Provider, Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { AlertButton, AlertInput } from '@ionic/angular';
 import type { KavoraPage } from '../../app/page';
 import { FakePlatformSet } from '../../platform/testing/fakes';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { KavoraPage } from '../../app/page';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 

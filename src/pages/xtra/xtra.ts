@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { IonContent, IonText } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonText } from '@ionic/angular/ion-text';
 import { logger } from '../../app/logger';
 import { KavoraPage } from '../../app/page';
 import { RestProvider } from '../../services/rest/rest-provider';
