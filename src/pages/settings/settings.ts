@@ -1,12 +1,93 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { logger } from '../../app/logger';
 import { KavoraPage } from '../../app/page';
+import { KEY_VALUE_STORE } from '../../platform/ports/key-value-store';
+import { PUSH } from '../../platform/ports/push';
+import { isUnavailable } from '../../platform/ports/unavailable';
+import { Feedback } from '../../ui/feedback';
+import { LOGO_FALLBACK } from '../../ui/img-fallback/img-fallback';
 import { TitleBar } from '../../ui/title-bar/title-bar';
+import { TOAST_MS } from '../contest/busy-sender';
+import { SAMPLE_NAME } from '../profile/profile';
+
+/** The user's last choice for "Receive Notifications". */
+export const NOTIFICATIONS_KEY = 'receiveNotifications';
+
+export const NOT_AVAILABLE = {
+  update: 'Account details cannot be changed from the app yet.',
+  avatar: 'Changing your picture is not available yet.',
+  pushNeedsApp: 'Notifications need the Kavora app on your phone.',
+  pushFailed: 'Notifications could not be switched. Try again.',
+} as const;
 
 @Component({
   selector: 'page-settings',
-  imports: [IonContent, TitleBar],
+  imports: [
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonCheckbox,
+    TitleBar,
+  ],
   templateUrl: './settings.html',
+  styleUrl: './settings.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingsPage extends KavoraPage {}
+export class SettingsPage extends KavoraPage {
+  private readonly feedback = inject(Feedback);
+  private readonly push = inject(PUSH);
+  private readonly keyValue = inject(KEY_VALUE_STORE);
+
+  readonly receiveNotifications = signal(false);
+
+  protected readonly logo = LOGO_FALLBACK;
+  protected readonly name = SAMPLE_NAME;
+
+  protected override pageLoaded(): void {
+    this.keyValue
+      .get<boolean>(NOTIFICATIONS_KEY)
+      .then((stored) => this.receiveNotifications.set(stored === true))
+      .catch((error: unknown) => logger.error('Could not read the notification choice', error));
+  }
+
+  /** Both "UPDATE" buttons: no back-end operation changes a name or a password. */
+  signIn(): void {
+    this.presentToast(NOT_AVAILABLE.update);
+  }
+
+  changeAvatar(): void {
+    this.presentToast(NOT_AVAILABLE.avatar);
+  }
+
+  async switchNotifications(enabled: boolean): Promise<void> {
+    this.receiveNotifications.set(enabled);
+    try {
+      await this.push.setSubscription(enabled);
+    } catch (error) {
+      this.receiveNotifications.set(isUnavailable(error) ? false : !enabled);
+      this.presentToast(
+        isUnavailable(error) ? NOT_AVAILABLE.pushNeedsApp : NOT_AVAILABLE.pushFailed,
+      );
+      return;
+    }
+    await this.keyValue
+      .set(NOTIFICATIONS_KEY, enabled)
+      .catch((error: unknown) => logger.error('Could not keep the notification choice', error));
+  }
+
+  presentToast(message: string): void {
+    void this.feedback.toast(message, TOAST_MS);
+  }
+}

@@ -1,0 +1,11 @@
+import { renderPage } from '../help/page-testing';
+import { RegisterPage } from './register';
+
+describe('RegisterPage', () => {
+  it('welcomes the user and leads to the sign-in screen', async () => {
+    const view = await renderPage(RegisterPage);
+    expect(view.text()).toContain('Welcome to Kavora');
+    (view.element.querySelector('ion-button') as HTMLElement).click();
+    expect(view.stack.opened).toEqual([{ name: 'page-login' }]);
+  });
+});
