@@ -33,6 +33,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     :host {
       display: contents;
     }
+    /* Ionic shows the back button only for an ion-header that is a child of the page. */
+    :host-context(.can-go-back) ion-back-button {
+      display: block;
+    }
     .logo {
       text-align: center;
     }
