@@ -23,7 +23,12 @@ const steps: Step[] = [
   },
   { name: 'unit tests', command: ['npx', 'ng', 'test', '--watch=false'] },
   { name: 'server tests', command: ['npm', 'run', 'test:server'] },
+  { name: 'native projects', command: ['node', '--test', 'scripts/native.test.ts'] },
   { name: 'web build', command: ['npx', 'ng', 'build'] },
+  {
+    name: 'web build (simulated Android device, tests only)',
+    command: ['npx', 'ng', 'build', '--configuration', 'e2e-android'],
+  },
   { name: 'end-to-end tests', command: ['npm', 'run', 'test:e2e'] },
 ];
 
