@@ -20,7 +20,7 @@ const PASSWORD = ' correct horse ';
 async function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('ion-toast')].map((t) =>
-      String((t as HTMLIonToastElement).message),
+      String((t as HTMLElement & { message?: unknown }).message),
     ),
   );
 }
