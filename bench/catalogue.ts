@@ -1,0 +1,280 @@
+/**
+ * The catalogue screens in headless Chromium, each beside a bare page doing the same work,
+ * measured in one run:
+ *  (a) navigation to the first catalogue row painted, 4x CPU slowdown, against a static page
+ *      with the same rows served by the same server (goal at most 3x);
+ *  (b) one Search keystroke (filtering and grid update) at 10,000 and 100,000 titles, against a
+ *      bare loop doing the same filtering (goal at most 2x, and every keystroke at 100,000
+ *      within 16 ms);
+ *  (c) opening the trailer player to its first video frame, against a bare page playing the
+ *      same stream with hls.js (goal at most 1.2x).
+ */
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type Page, chromium } from 'playwright-core';
+import { startServer } from '../server/src/app.ts';
+import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath } from '../e2e/harness.ts';
+
+const ROW_RUNS = 15;
+const TRAILER_RUNS = 9;
+const VIEWPORT = { width: 390, height: 844 };
+/** Texts typed one after another, each a keystroke; the first letters match most titles. */
+const KEYSTROKES = [
+  'a',
+  'ar',
+  'aro',
+  'a',
+  '',
+  's',
+  'sa',
+  'sal',
+  'salt',
+  'salt ',
+  'salt r',
+  'sal',
+  'e',
+  'er',
+  'ere',
+];
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
+interface HomeReply {
+  sliderdata: { picture: string }[];
+  coming: { trailer: string; trailerUrl: string }[];
+  latest: { thumbnail: string }[];
+  homedata: { name: string; groupItems: { picture: string }[] }[];
+}
+
+/** The home screen's rows as plain HTML, about the same sizes. */
+function staticRows(home: HomeReply): string {
+  const row = (pictures: string[]) =>
+    `<div class="row">${pictures.map((p) => `<img src="${p}" alt="">`).join('')}</div>`;
+  return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>rows</title><style>
+body{margin:0;background:#221f1f;color:#faf8f9;font-family:sans-serif}
+header{height:56px;background:#000}.hero{display:block;width:100%;aspect-ratio:16/9;object-fit:cover}
+.previews{display:flex;gap:2px;padding:0 8px}.previews img{flex:0 0 calc((100% - 4px)/3);aspect-ratio:1;border-radius:50%}
+h2{margin:14px 8px 6px;font-size:1.05rem}.row{display:flex;gap:6px;height:170px;overflow-x:auto;padding:0 8px;align-items:center}
+.row img{flex:0 0 105px;width:105px;height:150px;object-fit:cover}
+</style><header></header>
+<img class="hero" src="${home.sliderdata[0]?.picture ?? ''}" alt="">
+<h2>Previews</h2><div class="previews">${home.coming
+    .slice(0, 3)
+    .map((c) => `<img src="${c.trailer}" alt="">`)
+    .join('')}</div>
+<h2>Latest</h2>${row(home.latest.map((l) => l.thumbnail))}
+${home.homedata.map((g) => `<h2>${g.name}</h2>${row(g.groupItems.map((t) => t.picture))}`).join('\n')}`;
+}
+
+const BARE_PLAYER = `<!doctype html><meta charset="utf-8"><title>bare</title>
+<video controls playsinline muted crossorigin="anonymous" style="width:100%"></video>
+<script src="hls.min.js"></script><script>
+const video = document.querySelector('video');
+const src = new URLSearchParams(location.search).get('src');
+video.addEventListener('loadeddata', () => (window.firstFrame = performance.now()), { once: true });
+const hls = new Hls(); hls.loadSource(src); hls.attachMedia(video);
+</script>`;
+
+/** Waits in the page until `selector` holds a loaded picture, and answers when it painted. */
+async function firstRowPainted(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const image = document.querySelector<HTMLImageElement>(sel);
+          if (image?.complete && image.naturalWidth > 0) {
+            requestAnimationFrame(() => resolve(performance.now()));
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        check();
+      }),
+    selector,
+  );
+}
+
+async function throttled(browser: Browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+async function benchRows(browser: Browser, url: string): Promise<void> {
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < ROW_RUNS; run++) {
+    for (const [target, times, selector] of [
+      [`${url}/`, app, 'page-home kv-poster-row img'],
+      [`${url}/bench-rows.html`, bare, '.row img'],
+    ] as const) {
+      const { context, page } = await throttled(browser);
+      await page.goto(target, { waitUntil: 'commit' });
+      times.push(await firstRowPainted(page, selector));
+      await context.close();
+    }
+  }
+  const ratio = median(app) / median(bare);
+  out(`(a) first catalogue row painted, 4x CPU slowdown, median of ${ROW_RUNS}`);
+  out(
+    `    app ${ms(median(app))}   static page ${ms(median(bare))}   ratio ${ratio.toFixed(2)}x (goal <= 3x)`,
+  );
+}
+
+async function benchKeystrokes(browser: Browser, url: string, titles: number): Promise<void> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await page.route('**/api/searchmovie', async (route) => {
+    const response = await route.fetch();
+    const list = (await response.json()) as unknown[];
+    await route.fulfill({ response, json: list.slice(0, titles) });
+  });
+  await page.goto(`${url}/`);
+  await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Search' }).click();
+  await page.locator('page-search kv-virtual-grid .cell').first().waitFor();
+  const result = await page.evaluate(async (keys) => {
+    const input = document.querySelector<HTMLInputElement>('page-search ion-searchbar input');
+    if (!input) {
+      throw new Error('No search bar');
+    }
+    const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const app: number[] = [];
+    for (const text of keys) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const start = performance.now();
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      // The grid's change detection was scheduled by the keystroke, so it runs before this.
+      await macrotask();
+      void document.body.offsetHeight;
+      app.push(performance.now() - start);
+    }
+    const list = (await (await fetch('api/searchmovie')).json()) as { title: string }[];
+    const lower = list.map((item) => item.title.toLowerCase());
+    const bare: number[] = [];
+    let sink = 0;
+    for (const text of keys) {
+      const start = performance.now();
+      let kept: { title: string }[] = list;
+      if (text.trim() !== '') {
+        kept = [];
+        const needle = text.toLowerCase();
+        for (let i = 0; i < lower.length; i++) {
+          if ((lower[i] as string).includes(needle)) {
+            kept.push(list[i] as { title: string });
+          }
+        }
+      }
+      bare.push(performance.now() - start);
+      sink += kept.length;
+    }
+    return { app, bare, count: list.length, sink };
+  }, KEYSTROKES);
+  await context.close();
+  const ratio = median(result.app) / median(result.bare);
+  out(
+    `(b) Search keystroke at ${result.count.toLocaleString('en')} titles, ${KEYSTROKES.length} keystrokes`,
+  );
+  out(
+    `    app median ${ms(median(result.app))} max ${ms(Math.max(...result.app))}   ` +
+      `bare loop median ${ms(median(result.bare))} max ${ms(Math.max(...result.bare))}   ` +
+      `ratio ${ratio.toFixed(2)}x (goal <= 2x${titles >= 100_000 ? ', every keystroke <= 16 ms' : ''})`,
+  );
+}
+
+async function benchTrailer(browser: Browser, url: string, stream: string): Promise<void> {
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < TRAILER_RUNS; run++) {
+    {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      const page = await context.newPage();
+      await page.goto(`${url}/`);
+      const preview = page.locator('page-home kv-carousel.previews swiper-slide img').first();
+      await preview.waitFor();
+      app.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const start = performance.now();
+              document
+                .querySelector<HTMLElement>('page-home kv-carousel.previews swiper-slide img')
+                ?.click();
+              const check = () => {
+                const video = document.querySelector<HTMLVideoElement>('page-video-player video');
+                if (video && video.readyState >= 2) {
+                  resolve(performance.now() - start);
+                } else if (video) {
+                  video.addEventListener('loadeddata', () => resolve(performance.now() - start), {
+                    once: true,
+                  });
+                } else {
+                  requestAnimationFrame(check);
+                }
+              };
+              check();
+            }),
+        ),
+      );
+      await context.close();
+    }
+    {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      const page = await context.newPage();
+      await page.goto(`${url}/bench-hls.html?src=${encodeURIComponent(stream)}`);
+      await page.waitForFunction(() => (window as unknown as { firstFrame?: number }).firstFrame);
+      bare.push(
+        await page.evaluate(() => (window as unknown as { firstFrame: number }).firstFrame),
+      );
+      await context.close();
+    }
+  }
+  const ratio = median(app) / median(bare);
+  out(`(c) trailer player to its first video frame, median of ${TRAILER_RUNS}`);
+  out(
+    `    app ${ms(median(app))}   bare hls.js page ${ms(median(bare))}   ratio ${ratio.toFixed(2)}x (goal <= 1.2x)`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'kavora-bench-catalogue-'));
+  const webRoot = join(work, 'web');
+  cpSync(join(REPO_ROOT, 'www', 'browser'), webRoot, { recursive: true });
+  cpSync(
+    join(REPO_ROOT, 'node_modules', 'hls.js', 'dist', 'hls.min.js'),
+    join(webRoot, 'hls.min.js'),
+  );
+  const server = await startServer({
+    port: 0,
+    dataDir: join(work, 'data'),
+    seed: 'large-search',
+    webRoot,
+    log: () => undefined,
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const home = (await (await fetch(`${server.url}/api/home/home`)).json()) as HomeReply;
+    writeFileSync(join(webRoot, 'bench-rows.html'), staticRows(home));
+    writeFileSync(join(webRoot, 'bench-hls.html'), BARE_PLAYER);
+    await benchRows(browser, server.url);
+    await benchKeystrokes(browser, server.url, 10_000);
+    await benchKeystrokes(browser, server.url, 100_000);
+    await benchTrailer(browser, server.url, home.coming[0]?.trailerUrl ?? '');
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
