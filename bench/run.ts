@@ -20,7 +20,11 @@ const sections: Section[] = [
     about: 'transfer size of the initial JavaScript of the web build',
     run: async () => (await import('./bundle.ts')).run(),
   },
-  { name: 'download', about: '1 GiB into the browser files against curl, and renderer memory', run: async () => (await import('./download.ts')).run() },
+  {
+    name: 'download',
+    about: '1 GiB into the browser files against curl, and renderer memory',
+    run: async () => (await import('./download.ts')).run(),
+  },
   {
     name: 'catalogue',
     about: 'first row, Search keystroke and trailer start in Chromium against bare pages',

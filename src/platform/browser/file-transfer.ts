@@ -6,6 +6,7 @@ import type {
   TransferResult,
 } from '../ports/file-transfer';
 import { type OpfsDirectory, type OpfsWritable, isNotFound, opfsName, opfsRoot } from './opfs';
+import type { WorkerReply, WorkerRequest } from './transfer-worker';
 
 /** Bytes gathered before one write: few calls into the file system, little memory. */
 const WRITE_BLOCK = 1 << 20;
@@ -26,21 +27,36 @@ export interface BrowserTransferOptions {
   root?: () => Promise<OpfsDirectory>;
   /** Asks the browser to keep saved files under storage pressure. */
   persist?: () => Promise<unknown>;
+  /** Starts the worker that downloads off the page's thread; null to stay on the page. */
+  worker?: (() => Worker) | null;
+}
+
+function startWorker(): Worker {
+  return new Worker(new URL('./transfer-worker', import.meta.url), { type: 'module' });
 }
 
 /**
- * Downloads into the Origin Private File System. The body is streamed to the file block by
- * block, so memory stays flat whatever the size; the file is committed only when every
- * announced byte has arrived, and a failed download leaves no file under the target name.
+ * Downloads into the Origin Private File System. A worker writes the body straight into the
+ * file through a synchronous access handle; where a browser lacks those, the page streams it
+ * through a writable file block by block. Either way memory stays flat whatever the size, the
+ * file is complete only when every announced byte has arrived, and a failed download leaves no
+ * file under the target name.
  */
 export class BrowserFileTransfer implements FileTransferPort {
   private readonly fetch: typeof fetch;
   private readonly root: () => Promise<OpfsDirectory>;
+  private readonly worker: (() => Worker) | null;
   private persisted: Promise<unknown> | null = null;
 
   constructor(private readonly options: BrowserTransferOptions = {}) {
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.root = options.root ?? opfsRoot;
+    this.worker =
+      options.worker !== undefined
+        ? options.worker
+        : typeof Worker === 'function'
+          ? startWorker
+          : null;
   }
 
   createChannel(): TransferChannel {
@@ -65,6 +81,9 @@ export class BrowserFileTransfer implements FileTransferPort {
   ): Promise<TransferResult> {
     const name = opfsName(target);
     this.askPersistence();
+    if (this.worker && (await this.inWorker(this.worker, source, name, report))) {
+      return { url: target };
+    }
     const response = await this.fetch(source, { credentials: 'omit', cache: 'no-store' });
     if (!response.ok || !response.body) {
       await response.body?.cancel().catch(() => undefined);
@@ -98,6 +117,48 @@ export class BrowserFileTransfer implements FileTransferPort {
       }
       throw error;
     }
+  }
+
+  /** Resolves true once the worker has saved the file, false when it cannot; rejects on failure. */
+  private inWorker(
+    start: () => Worker,
+    source: string,
+    name: string,
+    report: (progress: TransferProgress) => void,
+  ): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      const worker = start();
+      const end = (settle: () => void) => {
+        worker.terminate();
+        settle();
+      };
+      worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+        const reply = event.data;
+        switch (reply.type) {
+          case 'progress':
+            report({ loaded: reply.loaded, total: reply.total });
+            break;
+          case 'done':
+            end(() => resolve(true));
+            break;
+          case 'unsupported':
+            end(() => resolve(false));
+            break;
+          case 'error': {
+            const error = new TransferError(reply.message, reply.status);
+            error.name = reply.name;
+            end(() => reject(error));
+            break;
+          }
+        }
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        end(() => resolve(false));
+      };
+      const request: WorkerRequest = { source, name };
+      worker.postMessage(request);
+    });
   }
 }
 

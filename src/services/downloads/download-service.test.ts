@@ -245,6 +245,7 @@ describe('DownloadService', () => {
       'mov-1.mp4.part',
       'mov-9.jpg',
       'mov-9.mp4.part',
+      'mov-1-mylist.jpg.part',
       'mov-1-mylist.jpg',
       'mov-7.jpg',
     ]) {

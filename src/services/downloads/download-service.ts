@@ -196,19 +196,21 @@ export class DownloadService {
     }
   }
 
-  /** A video still under its temporary name is what an interrupted download left behind. */
+  /** A file still under its temporary name is what an interrupted download left behind. */
   private async removeLeftovers(): Promise<void> {
     try {
       const directory = this.storageDirectory;
       const recorded = new Set(this.movieRecords().map((record) => fileStem(record.movieId)));
       for (const name of await this.files.list(directory)) {
-        if (!name.endsWith(`.mp4${PART}`)) {
+        if (!name.endsWith(PART)) {
           continue;
         }
         await this.files.delete(directory + name);
-        const stem = name.slice(0, -`.mp4${PART}`.length);
-        if (!recorded.has(stem)) {
-          await this.files.delete(`${directory}${stem}.jpg`);
+        if (name.endsWith(`.mp4${PART}`)) {
+          const stem = name.slice(0, -`.mp4${PART}`.length);
+          if (!recorded.has(stem)) {
+            await this.files.delete(`${directory}${stem}.jpg`);
+          }
         }
       }
     } catch (error) {

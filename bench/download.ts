@@ -1,0 +1,182 @@
+/**
+ * A 1 GiB movie downloaded by the web app into the browser's file system, against curl writing
+ * the same file from the same server to disk, and the growth of the browser renderer's memory
+ * (read from /proc, not the JS heap) while the app downloads.
+ * Goals: at least 0.5× curl's throughput; at most 48 MiB of renderer growth.
+ */
+import { execFile, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { activeTabPage, startApp, tabButton, until } from '../e2e/harness.ts';
+import { BENCH_DOWNLOAD_TITLE_ID } from '../server/seed/ids.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const SIZE_MIB = 1024;
+const GOAL_RATIO = 0.5;
+const GOAL_GROWTH_MIB = 48;
+const MIB = 1024 * 1024;
+
+interface Memory {
+  rss: number;
+  pss: number;
+}
+
+/** Renderer processes of the Chromium that uses this profile folder. */
+function renderers(profile: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) {
+      continue;
+    }
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmdline.includes('--type=renderer') && cmdline.includes(profile)) {
+        pids.push(Number(entry));
+      }
+    } catch {
+      // The process has gone.
+    }
+  }
+  return pids;
+}
+
+/** Resident and proportional set sizes of a process, in bytes. */
+function memoryOf(pid: number): Memory | null {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) =>
+      Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+    return { rss: field('Rss'), pss: field('Pss') };
+  } catch {
+    return null;
+  }
+}
+
+async function openBenchTitle(page: Page, title: string): Promise<void> {
+  await tabButton(page, 'Search').click();
+  const input = page.locator('page-search ion-searchbar input');
+  await until(() => input.isVisible(), 'the Search tab');
+  await input.fill(title);
+  const poster = page.locator(
+    `page-search button.poster:has(img[src$="/thumbs/${BENCH_DOWNLOAD_TITLE_ID}.jpg"])`,
+  );
+  await until(() => poster.first().isVisible(), 'the bench title in Search');
+  await poster.first().click();
+  await until(
+    async () => (await activeTabPage(page).locator('h1').textContent()) === title,
+    'the details page',
+  );
+}
+
+/** curl in its own process; the server shares this one, so nothing here may block. */
+async function curlDownload(url: string): Promise<{ seconds: number; bytes: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kavora-bench-curl-'));
+  try {
+    const { stdout: output } = await promisify(execFile)(
+      'curl',
+      ['-sS', '-o', join(dir, 'movie.mp4'), '-w', '%{size_download} %{time_total}', url],
+      { encoding: 'utf8' },
+    );
+    const [bytes, seconds] = output.trim().split(' ').map(Number);
+    return { bytes: bytes ?? 0, seconds: seconds ?? 0 };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(root, 'www', 'browser', 'index.html'))) {
+    const build = spawnSync('npx', ['ng', 'build'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
+    if (build.status !== 0) {
+      throw new Error(`The build failed:\n${build.stdout}\n${build.stderr}`);
+    }
+  }
+  const app = await startApp({ persistent: true, server: { benchFileMb: SIZE_MIB } });
+  try {
+    const fileUrl = `${app.url}/media/bench/kavora-bench.mp4`;
+    const expected = SIZE_MIB * MIB;
+
+    // Warm the server and the disk once, then measure curl.
+    await curlDownload(fileUrl);
+    const curl = await curlDownload(fileUrl);
+    if (curl.bytes !== expected) {
+      throw new Error(`curl received ${curl.bytes} bytes, not ${expected}.`);
+    }
+
+    const page = app.page;
+    const watch = await (await fetch(`${app.url}/api/watch/${BENCH_DOWNLOAD_TITLE_ID}`)).json();
+    const title = (watch as { movie: { title: string } }).movie.title;
+    await openBenchTitle(page, title);
+
+    const profile = join(app.dataDir, 'profile');
+    const pids = renderers(profile);
+    if (pids.length === 0) {
+      throw new Error('No renderer process found for the bench profile.');
+    }
+    const baseline = new Map(pids.map((pid) => [pid, memoryOf(pid)]));
+    const peak = new Map<number, Memory>();
+    const sample = () => {
+      for (const pid of pids) {
+        const now = memoryOf(pid);
+        const high = peak.get(pid) ?? { rss: 0, pss: 0 };
+        if (now) {
+          peak.set(pid, { rss: Math.max(high.rss, now.rss), pss: Math.max(high.pss, now.pss) });
+        }
+      }
+    };
+    const sampler = setInterval(sample, 50);
+
+    const started = performance.now();
+    await activeTabPage(page).locator('button[aria-label="Download"]').click();
+    const done = activeTabPage(page).getByText('Downloaded');
+    await until(() => done.isVisible(), 'the 1 GiB download', 20 * 60 * 10);
+    const browserSeconds = (performance.now() - started) / 1000;
+    clearInterval(sampler);
+    sample();
+
+    const saved = await page.evaluate(async (name) => {
+      const dir = await navigator.storage.getDirectory();
+      return (await (await dir.getFileHandle(name)).getFile()).size;
+    }, `${BENCH_DOWNLOAD_TITLE_ID}.mp4`);
+    if (saved !== expected) {
+      throw new Error(`The browser saved ${saved} bytes, not ${expected}.`);
+    }
+
+    let growth = { pid: 0, rss: 0, pss: 0 };
+    for (const pid of pids) {
+      const before = baseline.get(pid);
+      const high = peak.get(pid);
+      if (before && high && high.pss - before.pss >= growth.pss) {
+        growth = { pid, rss: high.rss - before.rss, pss: high.pss - before.pss };
+      }
+    }
+
+    const curlRate = curl.bytes / MIB / curl.seconds;
+    const browserRate = expected / MIB / browserSeconds;
+    const ratio = browserRate / curlRate;
+    const row = (name: string, seconds: number, rate: number) =>
+      `  ${name.padEnd(28)} ${seconds.toFixed(2).padStart(7)} s ${rate.toFixed(0).padStart(7)} MiB/s`;
+    console.log(
+      `${SIZE_MIB} MiB from the reference back end (${fileUrl.replace(/\/\/[^/]+/, '//…')})`,
+    );
+    console.log(row('curl -> disk', curl.seconds, curlRate));
+    console.log(row('web app -> browser files', browserSeconds, browserRate));
+    console.log(
+      `  throughput: ${ratio.toFixed(2)}× curl (goal ≥ ${GOAL_RATIO}×) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `  renderer memory growth (pid ${growth.pid}, of ${pids.length} renderer${pids.length > 1 ? 's' : ''}): ` +
+        `RSS +${(growth.rss / MIB).toFixed(1)} MiB, PSS +${(growth.pss / MIB).toFixed(1)} MiB ` +
+        `(goal ≤ ${GOAL_GROWTH_MIB} MiB) ${growth.pss / MIB <= GOAL_GROWTH_MIB && growth.rss / MIB <= GOAL_GROWTH_MIB ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await app.close();
+  }
+}
