@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { type RunningServer, startServer } from '../server/src/app.ts';
 
@@ -13,7 +13,7 @@ export interface AppOptions {
   seed?: string;
   /** Keeps the browser profile on disk (origin private file system, storage) across reloads. */
   persistent?: boolean;
-  /** Folder of the web build, relative to the repository root. */
+  /** Folder of the web build, relative to the repository root unless absolute. */
   webRoot?: string;
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
@@ -87,8 +87,9 @@ export async function closeBrowser(): Promise<void> {
  * in headless Chromium.
  */
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
-  const webRoot = options.webRoot ?? 'www/browser';
-  if (!existsSync(join(REPO_ROOT, webRoot, 'index.html'))) {
+  // KAVORA_WEB_ROOT lets a run use a build of its own while another build is under way.
+  const webRoot = options.webRoot ?? process.env['KAVORA_WEB_ROOT'] ?? 'www/browser';
+  if (!existsSync(join(isAbsolute(webRoot) ? webRoot : join(REPO_ROOT, webRoot), 'index.html'))) {
     throw new Error(`No web build in ${webRoot}: run "npx ng build" first.`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'kavora-e2e-'));
