@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app/app-root';
 import { LoggingErrorHandler } from './app/error-handler';
 import { logger } from './app/logger';
+import { prefetchPages } from './app/pages';
 import { resolveBaseUrl } from './app/settings';
 import { startBrowserServices } from './platform/browser/start';
 import { hasNativeBridge } from './platform/detect';
@@ -25,8 +26,9 @@ async function start(): Promise<void> {
       ...(await platformProviders()),
     ],
   });
-  // The players can then start streams without waiting for the HLS support to arrive.
+  // Players then start streams at once, and the common pages open even after the network goes.
   prefetchHls();
+  prefetchPages();
 }
 
 start().catch((error: unknown) => logger.error('The app could not start', error));

@@ -1,4 +1,4 @@
-import type { Type } from '@angular/core';
+import { InjectionToken, type Type } from '@angular/core';
 
 /**
  * Every page of the app by its registered name. Pages other than the tab roots are loaded the
@@ -75,4 +75,36 @@ export function loadPage(name: PageName | NamedPage): Promise<Type<unknown>> {
     return namedPages[name as NamedPage].load();
   }
   return pageRegistry[name as PageName]();
+}
+
+/** How the tab shell fetches its tab roots; tests replace it. */
+export const PAGE_LOADER = new InjectionToken<typeof loadPage>('PAGE_LOADER', {
+  providedIn: 'root',
+  factory: () => loadPage,
+});
+
+/** Pages most screens lead to; fetched once the first screen is idle, so they open offline too. */
+const PREFETCHED: readonly PageName[] = [
+  'page-search',
+  'page-coming-soon',
+  'page-downloads',
+  'page-profile',
+  'page-movie-details',
+  'page-video-player',
+  'page-mylist',
+];
+
+/**
+ * Loads the common pages in the background, a little after start so the first screen's own
+ * requests go first; a page that fails now is fetched again when opened.
+ */
+export function prefetchPages(delayMs = 2000): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void })
+    .requestIdleCallback;
+  const start = (): void => {
+    for (const name of PREFETCHED) {
+      pageRegistry[name]().catch(() => undefined);
+    }
+  };
+  setTimeout(() => (idle ? idle(start) : start()), delayMs);
 }

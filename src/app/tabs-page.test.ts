@@ -6,6 +6,7 @@ import { FakePlatformSet } from '../platform/testing/fakes';
 import { FakeServer } from '../platform/testing/fake-server';
 import { type NavElement, PageStack } from './navigation';
 import { KavoraPage } from './page';
+import { PAGE_LOADER, loadPage } from './pages';
 import { TabsPage, type TabId } from './tabs-page';
 
 const events: string[] = [];
@@ -51,11 +52,20 @@ describe('TabsPage', () => {
     return host.querySelector('ion-tab-bar')?.classList.contains('hidden') ?? false;
   }
 
+  /** Fails the next fetches of a tab root, like a browser without a connection. */
+  let offline = false;
+
   beforeEach(async () => {
     events.length = 0;
+    offline = false;
     const fakes = new FakePlatformSet();
     TestBed.configureTestingModule({
       providers: [
+        {
+          provide: PAGE_LOADER,
+          useValue: (name: Parameters<typeof loadPage>[0]) =>
+            offline ? Promise.reject(new TypeError('Failed to fetch')) : loadPage(name),
+        },
         provideIonicAngular({ useSetInputAPI: true, animated: false }),
         ...fakes.providers(),
         ...new FakeServer().providers(),
@@ -130,5 +140,18 @@ describe('TabsPage', () => {
     await home.pop();
     await settle(() => !tabBarHidden(), 'back to the root');
     expect(await home.getLength()).toBe(1);
+  });
+
+  it('says so when a tab cannot be fetched, and loads it on a new try', async () => {
+    offline = true;
+    await tabs.selectTab('downloads');
+    await settle(() => host.querySelector('[data-tab="downloads"] .failed') !== null, 'the notice');
+    expect(host.querySelector('[data-tab="downloads"]')?.textContent).toContain(
+      'This screen could not be loaded.',
+    );
+    offline = false;
+    host.querySelector<HTMLButtonElement>('[data-tab="downloads"] .failed button')?.click();
+    await settle(async () => ((await stack('downloads')?.getLength?.()) ?? 0) === 1, 'the root');
+    expect(host.querySelector('[data-tab="downloads"] .failed')).toBeNull();
   });
 });

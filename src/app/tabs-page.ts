@@ -20,7 +20,7 @@ import { HomePage } from '../pages/home/home';
 import { logger } from './logger';
 import type { NavElement } from './navigation';
 import { PageActivity } from './page-activity';
-import { loadPage, type PageName } from './pages';
+import { PAGE_LOADER, type PageName } from './pages';
 
 addIcons({ home, search, laptop, download, menu });
 
@@ -56,11 +56,14 @@ export const TABS: readonly TabSpec[] = [
 export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly activity = new PageActivity(this.host);
+  private readonly loadPage = inject(PAGE_LOADER);
 
   protected readonly tabs = TABS;
   /** Root page classes, each set when its tab is first selected. */
   protected readonly roots = signal<Partial<Record<TabId, Type<unknown>>>>({ home: HomePage });
   protected readonly selected = signal<TabId>('home');
+  /** Tabs whose root page could not be fetched (no connection in a browser). */
+  protected readonly failedTabs = signal<ReadonlySet<TabId>>(new Set());
   private readonly lengths = signal<Partial<Record<TabId, number>>>({});
   protected readonly tabBarHidden = computed(() => (this.lengths()[this.selected()] ?? 1) > 1);
 
@@ -100,11 +103,24 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     if (!spec) {
       return;
     }
+    await this.loadRoot(id, spec.page);
+  }
+
+  protected async retryTab(id: TabId): Promise<void> {
+    const spec = TABS.find((tab) => tab.id === id);
+    if (spec) {
+      await this.loadRoot(id, spec.page);
+    }
+  }
+
+  private async loadRoot(id: TabId, page: PageName): Promise<void> {
     try {
-      const root = await loadPage(spec.page);
+      const root = await this.loadPage(page);
+      this.failedTabs.update((failed) => new Set([...failed].filter((tab) => tab !== id)));
       this.roots.update((roots) => ({ ...roots, [id]: root }));
     } catch (error) {
       logger.error('Could not load the tab', id, error);
+      this.failedTabs.update((failed) => new Set(failed).add(id));
     }
   }
 
