@@ -88,7 +88,12 @@ async function curlDownload(url: string): Promise<{ seconds: number; bytes: numb
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(join(root, 'www', 'browser', 'index.html'))) {
+  // KAVORA_WEB_ROOT names a build of one's own (the harness serves it); else www/browser.
+  const webRoot = process.env['KAVORA_WEB_ROOT'];
+  if (webRoot && !existsSync(join(resolve(root, webRoot), 'index.html'))) {
+    throw new Error(`No web build in ${webRoot}.`);
+  }
+  if (!webRoot && !existsSync(join(root, 'www', 'browser', 'index.html'))) {
     const build = spawnSync('npx', ['ng', 'build'], {
       cwd: root,
       encoding: 'utf8',
@@ -133,13 +138,44 @@ export async function run(): Promise<void> {
     };
     const sampler = setInterval(sample, 50);
 
-    const started = performance.now();
+    // Timed in the page, from the tap to the frame that first shows "Downloaded", so neither
+    // the driver's click nor its polling counts for or against the app.
+    await page.evaluate(() => {
+      const times = { tap: 0, done: 0 };
+      (window as unknown as { benchTimes: typeof times }).benchTimes = times;
+      document.addEventListener(
+        'click',
+        () => {
+          times.tap ||= performance.now();
+        },
+        { capture: true },
+      );
+      const observer = new MutationObserver(() => {
+        const caption = document.querySelector('page-movie-details .download .caption.on');
+        if (times.tap && caption?.textContent?.trim() === 'Downloaded') {
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            times.done = performance.now();
+          });
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await activeTabPage(page).locator('button[aria-label="Download"]').click();
     const done = activeTabPage(page).getByText('Downloaded');
     await until(() => done.isVisible(), 'the 1 GiB download', 20 * 60 * 10);
-    const browserSeconds = (performance.now() - started) / 1000;
     clearInterval(sampler);
     sample();
+    const times = await until(
+      () =>
+        page.evaluate(() => {
+          const { tap, done } = (window as unknown as { benchTimes: { tap: number; done: number } })
+            .benchTimes;
+          return tap && done ? { tap, done } : null;
+        }),
+      'the times of the tap and of "Downloaded"',
+    );
+    const browserSeconds = (times.done - times.tap) / 1000;
 
     const saved = await page.evaluate(async (name) => {
       const dir = await navigator.storage.getDirectory();

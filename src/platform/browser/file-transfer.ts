@@ -10,6 +10,8 @@ import type { WorkerReply, WorkerRequest } from './transfer-worker';
 
 /** Bytes gathered before one write: few calls into the file system, little memory. */
 const WRITE_BLOCK = 1 << 20;
+/** Progress goes out at most this often: the screen shows a whole percentage, no more. */
+const PROGRESS_MS = 100;
 
 /** A download that did not bring the whole file. */
 export class TransferError extends Error {
@@ -31,6 +33,12 @@ export interface BrowserTransferOptions {
   worker?: (() => Worker) | null;
 }
 
+interface PendingTransfer {
+  resolve(saved: boolean): void;
+  reject(error: unknown): void;
+  report(progress: TransferProgress): void;
+}
+
 function startWorker(): Worker {
   return new Worker(new URL('./transfer-worker', import.meta.url), { type: 'module' });
 }
@@ -47,6 +55,10 @@ export class BrowserFileTransfer implements FileTransferPort {
   private readonly root: () => Promise<OpfsDirectory>;
   private readonly worker: (() => Worker) | null;
   private persisted: Promise<unknown> | null = null;
+  /** Not started yet (undefined), running, or given up (null). */
+  private running: Worker | null | undefined;
+  private readonly pending = new Map<number, PendingTransfer>();
+  private lastRequest = 0;
 
   constructor(private readonly options: BrowserTransferOptions = {}) {
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -126,39 +138,68 @@ export class BrowserFileTransfer implements FileTransferPort {
     name: string,
     report: (progress: TransferProgress) => void,
   ): Promise<boolean> {
+    const worker = this.keptWorker(start);
+    if (!worker) {
+      return Promise.resolve(false);
+    }
     return new Promise<boolean>((resolve, reject) => {
-      const worker = start();
-      const end = (settle: () => void) => {
-        worker.terminate();
-        settle();
-      };
-      worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-        const reply = event.data;
-        switch (reply.type) {
-          case 'progress':
-            report({ loaded: reply.loaded, total: reply.total });
-            break;
-          case 'done':
-            end(() => resolve(true));
-            break;
-          case 'unsupported':
-            end(() => resolve(false));
-            break;
-          case 'error': {
-            const error = new TransferError(reply.message, reply.status);
-            error.name = reply.name;
-            end(() => reject(error));
-            break;
-          }
-        }
-      };
-      worker.onerror = (event) => {
-        event.preventDefault();
-        end(() => resolve(false));
-      };
-      const request: WorkerRequest = { source, name };
+      const id = ++this.lastRequest;
+      this.pending.set(id, { resolve, reject, report });
+      const request: WorkerRequest = { id, source, name };
       worker.postMessage(request);
     });
+  }
+
+  /** The one worker of this adapter, started on the first download and kept for the next. */
+  private keptWorker(start: () => Worker): Worker | null {
+    if (this.running !== undefined) {
+      return this.running;
+    }
+    const worker = start();
+    this.running = worker;
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) {
+        return;
+      }
+      switch (reply.type) {
+        case 'progress':
+          waiting.report({ loaded: reply.loaded, total: reply.total });
+          break;
+        case 'done':
+          this.pending.delete(reply.id);
+          waiting.resolve(true);
+          break;
+        case 'unsupported':
+          // Sync access handles do not come later: every download stays on the page from now.
+          this.retireWorker();
+          break;
+        case 'error': {
+          this.pending.delete(reply.id);
+          const error = new TransferError(reply.message, reply.status);
+          error.name = reply.name;
+          waiting.reject(error);
+          break;
+        }
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.retireWorker();
+    };
+    return worker;
+  }
+
+  /** Stops the worker for good; what it was doing is done on the page instead. */
+  private retireWorker(): void {
+    this.running?.terminate();
+    this.running = null;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const { resolve } of waiting) {
+      resolve(false);
+    }
   }
 }
 
@@ -169,7 +210,7 @@ async function copy(
   total: number,
   report: (progress: TransferProgress) => void,
 ): Promise<number> {
-  const step = Math.max(256 * 1024, Math.floor(total / 500));
+  let reportedAt = performance.now();
   let block = new Uint8Array(WRITE_BLOCK);
   let filled = 0;
   let loaded = 0;
@@ -193,8 +234,10 @@ async function copy(
     if (total > 0 && loaded > total) {
       throw new TransferError(`Received more than the announced ${total} bytes.`);
     }
-    if (loaded - reported >= step) {
+    const now = performance.now();
+    if (now - reportedAt >= PROGRESS_MS) {
       reported = loaded;
+      reportedAt = now;
       report({ loaded, total });
     }
   }

@@ -1,25 +1,32 @@
 /**
- * Runs one download off the page's thread: the body is written straight into the file through a
- * synchronous access handle, chunk by chunk, so a large video costs neither memory nor the
- * page's time. Messages: in {@link WorkerRequest}, out {@link WorkerReply}.
+ * Runs downloads off the page's thread: each body is written straight into its file through a
+ * synchronous access handle, so a large video costs neither memory nor the page's time. One
+ * worker serves every download of the page, several at once if need be; messages: in
+ * {@link WorkerRequest}, out {@link WorkerReply}, matched by `id`.
  */
 import { type OpfsDirectory, type OpfsFile, isNotFound } from './opfs';
 
 export interface WorkerRequest {
+  id: number;
   source: string;
   name: string;
 }
 
-export type WorkerReply =
-  | { type: 'progress'; loaded: number; total: number }
+/** How one download ended. */
+type Outcome =
   | { type: 'done' }
   | { type: 'unsupported' }
   | { type: 'error'; name: string; message: string; status?: number };
 
+export type WorkerReply = { id: number } & (
+  | { type: 'progress'; loaded: number; total: number }
+  | Outcome
+);
+
 interface SyncAccessHandle {
   write(buffer: ArrayBufferView, options?: { at?: number }): number;
+  getSize(): number;
   truncate(size: number): void;
-  flush(): void;
   close(): void;
 }
 
@@ -31,8 +38,12 @@ const scope = globalThis as unknown as {
 };
 
 scope.addEventListener('message', (event) => {
-  void transfer(event.data).then((reply) => scope.postMessage(reply));
+  const { id } = event.data;
+  void transfer(event.data).then((reply) => scope.postMessage({ id, ...reply }));
 });
+
+/** Progress goes out at most this often: the screen shows a whole percentage, no more. */
+const PROGRESS_MS = 100;
 
 function syncHandlesExist(): boolean {
   const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } })
@@ -40,10 +51,12 @@ function syncHandlesExist(): boolean {
   return !!handle && 'createSyncAccessHandle' in handle.prototype;
 }
 
-async function transfer({ source, name }: WorkerRequest): Promise<WorkerReply> {
+async function transfer({ id, source, name }: WorkerRequest): Promise<Outcome> {
   if (!syncHandlesExist()) {
     return { type: 'unsupported' };
   }
+  const progress = (loaded: number, total: number) =>
+    scope.postMessage({ id, type: 'progress', loaded, total });
   try {
     const response = await fetch(source, { credentials: 'omit', cache: 'no-store' });
     if (!response.ok || !response.body) {
@@ -70,11 +83,15 @@ async function transfer({ source, name }: WorkerRequest): Promise<WorkerReply> {
     const chunks = readInPlace(response.body);
     let complete = false;
     try {
-      access.truncate(0);
-      const step = Math.max(256 * 1024, Math.floor(total / 500));
+      // Only a file left from before: ext4 writes a file truncated to zero out to the disk
+      // when it is closed, which would hold "Downloaded" back by a second per gigabyte.
+      if (access.getSize() > 0) {
+        access.truncate(0);
+      }
       let loaded = 0;
       let reported = 0;
-      scope.postMessage({ type: 'progress', loaded, total });
+      let reportedAt = performance.now();
+      progress(loaded, total);
       for (let chunk = await chunks.next(); !chunk.done; chunk = await chunks.next()) {
         let data = chunk.value;
         while (data.byteLength > 0) {
@@ -85,18 +102,21 @@ async function transfer({ source, name }: WorkerRequest): Promise<WorkerReply> {
         if (total > 0 && loaded > total) {
           throw new Error(`Received more than the announced ${total} bytes.`);
         }
-        if (loaded - reported >= step) {
+        const now = performance.now();
+        if (now - reportedAt >= PROGRESS_MS) {
           reported = loaded;
-          scope.postMessage({ type: 'progress', loaded, total });
+          reportedAt = now;
+          progress(loaded, total);
         }
       }
       if (total > 0 && loaded !== total) {
         throw new Error(`Received ${loaded} of ${total} bytes.`);
       }
-      access.flush();
+      // No flush(): like other downloaders, the bytes are handed to the system, which writes
+      // them out in its own time; forcing them to the disk first would double the wait.
       complete = true;
       if (reported !== loaded) {
-        scope.postMessage({ type: 'progress', loaded, total });
+        progress(loaded, total);
       }
     } finally {
       access.close();
