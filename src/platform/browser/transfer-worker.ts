@@ -141,7 +141,7 @@ async function transfer({ id, source, name }: WorkerRequest): Promise<Outcome> {
 }
 
 /** Bytes read at a time; one buffer is reused for the whole body. */
-const BLOCK = 4 << 20;
+const BLOCK = 1 << 20;
 
 interface Chunks {
   next(): Promise<ReadableStreamReadResult<Uint8Array>>;
