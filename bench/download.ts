@@ -184,6 +184,22 @@ export async function run(): Promise<void> {
     if (saved !== expected) {
       throw new Error(`The browser saved ${saved} bytes, not ${expected}.`);
     }
+    // A few stretches of the saved file against the server's, so speed is not bought with holes.
+    for (const at of [0, expected / 2 + 12_345, expected - 65_536]) {
+      const ranged = await fetch(fileUrl, { headers: { Range: `bytes=${at}-${at + 65_535}` } });
+      const sent = Buffer.from(await ranged.arrayBuffer());
+      const kept = await page.evaluate(
+        async ({ name, at }) => {
+          const dir = await navigator.storage.getDirectory();
+          const file = await (await dir.getFileHandle(name)).getFile();
+          return [...new Uint8Array(await file.slice(at, at + 65_536).arrayBuffer())];
+        },
+        { name: `${BENCH_DOWNLOAD_TITLE_ID}.mp4`, at },
+      );
+      if (!sent.equals(Buffer.from(kept))) {
+        throw new Error(`The saved bytes from ${at} differ from the server's.`);
+      }
+    }
 
     let growth = { pid: 0, rss: 0, pss: 0 };
     for (const pid of pids) {
