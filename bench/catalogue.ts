@@ -133,6 +133,12 @@ async function benchRows(browser: Browser, url: string): Promise<void> {
   );
 }
 
+/**
+ * Chromium draws a frame as soon as it is ready instead of at the next display refresh, so the
+ * time to the painted frame is the work a keystroke causes, not the wait for the display.
+ */
+const FRAME_ARGS = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
+
 async function benchKeystrokes(browser: Browser, url: string, titles: number): Promise<void> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
@@ -149,24 +155,40 @@ async function benchKeystrokes(browser: Browser, url: string, titles: number): P
     if (!input) {
       throw new Error('No search bar');
     }
-    const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
-    const app: number[] = [];
-    for (const text of keys) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const start = performance.now();
-      input.value = text;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      // The grid's change detection was scheduled by the keystroke, so it runs before this.
-      await macrotask();
-      void document.body.offsetHeight;
-      app.push(performance.now() - start);
-    }
+    // Keystrokes a typing pace apart, so each one starts with no frame under way.
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+    /**
+     * Runs `change` as a keystroke does and times it from the input event to the first task
+     * after the next frame was painted: `wall` as the clock runs, `busy` without the wait for
+     * that frame to begin (work done before it, then the frame's own work up to its paint).
+     */
+    const timed = (change: () => void) =>
+      new Promise<{ wall: number; busy: number }>((resolve) => {
+        let frameStart = 0;
+        let settled = Infinity;
+        const start = performance.now();
+        requestAnimationFrame(() => (frameStart = performance.now()));
+        change();
+        // Queued behind the change detection the event scheduled, if that runs first.
+        setTimeout(() => (settled = Math.min(settled, performance.now())));
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const end = performance.now();
+            const worked = Math.min(settled, frameStart) - start;
+            resolve({ wall: end - start, busy: worked + (end - frameStart) });
+          };
+          channel.port2.postMessage(undefined);
+        });
+      });
+    const shownTitles = () =>
+      [...document.querySelectorAll('page-search kv-virtual-grid .name')].map(
+        (name) => name.textContent ?? '',
+      );
     const list = (await (await fetch('api/searchmovie')).json()) as { title: string }[];
     const lower = list.map((item) => item.title.toLowerCase());
-    const bare: number[] = [];
-    let sink = 0;
-    for (const text of keys) {
-      const start = performance.now();
+    /** The same rule as the screen: blank text keeps all, otherwise a lower-cased substring. */
+    const bareFilter = (text: string) => {
       let kept: { title: string }[] = list;
       if (text.trim() !== '') {
         kept = [];
@@ -177,20 +199,56 @@ async function benchKeystrokes(browser: Browser, url: string, titles: number): P
           }
         }
       }
+      return kept;
+    };
+    const app: number[] = [];
+    const wall: number[] = [];
+    const idle: number[] = [];
+    for (const text of keys) {
+      await pause();
+      // A frame with nothing to change: the floor under every keystroke's time.
+      idle.push((await timed(() => undefined)).busy);
+      await pause();
+      const time = await timed(() => {
+        input.value = text;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      app.push(time.busy);
+      wall.push(time.wall);
+      // The grid must show what the rule keeps, or the time measured nothing.
+      const expected = bareFilter(text)
+        .slice(0, 3)
+        .map((item) => item.title);
+      const shown = shownTitles().slice(0, 3);
+      if (shown.join('\n') !== expected.join('\n')) {
+        throw new Error(
+          `"${text}" shows ${JSON.stringify(shown)}, not ${JSON.stringify(expected)}`,
+        );
+      }
+    }
+    const bare: number[] = [];
+    let sink = 0;
+    for (const text of keys) {
+      const start = performance.now();
+      const kept = bareFilter(text);
       bare.push(performance.now() - start);
       sink += kept.length;
     }
-    return { app, bare, count: list.length, sink };
+    return { app, wall, bare, idle, count: list.length, sink };
   }, KEYSTROKES);
   await context.close();
   const ratio = median(result.app) / median(result.bare);
   out(
-    `(b) Search keystroke at ${result.count.toLocaleString('en')} titles, ${KEYSTROKES.length} keystrokes`,
+    `(b) Search keystroke at ${result.count.toLocaleString('en')} titles, ${KEYSTROKES.length} keystrokes, input event to the frame painted`,
   );
   out(
     `    app median ${ms(median(result.app))} max ${ms(Math.max(...result.app))}   ` +
       `bare loop median ${ms(median(result.bare))} max ${ms(Math.max(...result.bare))}   ` +
       `ratio ${ratio.toFixed(2)}x (goal <= 2x${titles >= 100_000 ? ', every keystroke <= 16 ms' : ''})`,
+  );
+  out(
+    `    as the clock runs, with the wait for the frame to begin: median ${ms(median(result.wall))} max ${ms(Math.max(...result.wall))}; ` +
+      `a frame with no change: median ${ms(median(result.idle))}`,
   );
 }
 
@@ -269,8 +327,16 @@ export async function run(): Promise<void> {
     writeFileSync(join(webRoot, 'bench-rows.html'), staticRows(home));
     writeFileSync(join(webRoot, 'bench-hls.html'), BARE_PLAYER);
     await benchRows(browser, server.url);
-    await benchKeystrokes(browser, server.url, 10_000);
-    await benchKeystrokes(browser, server.url, 100_000);
+    const frames = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, ...FRAME_ARGS],
+    });
+    try {
+      await benchKeystrokes(frames, server.url, 10_000);
+      await benchKeystrokes(frames, server.url, 100_000);
+    } finally {
+      await frames.close();
+    }
     await benchTrailer(browser, server.url, home.coming[0]?.trailerUrl ?? '');
   } finally {
     await browser.close();

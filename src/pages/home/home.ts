@@ -78,6 +78,8 @@ export class HomePage extends KavoraPage {
   private readonly previewsFree = signal(false);
 
   protected readonly heroOptions = HERO_OPTIONS;
+  /** "Latest" posters across one screen (105 points and the gap each), fetched at once. */
+  protected readonly firstScreenPosters = Math.ceil(this.platform.width() / 111);
   protected readonly previewOptions = computed<CarouselOptions>(() => ({
     autoplayDelay: 5000,
     loop: false,

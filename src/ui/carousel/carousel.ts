@@ -6,7 +6,7 @@ import {
   ElementRef,
   InjectionToken,
   TemplateRef,
-  afterNextRender,
+  afterRenderEffect,
   contentChild,
   effect,
   inject,
@@ -43,7 +43,7 @@ interface SwiperContainerElement extends HTMLElement {
 
 /**
  * Defines the `swiper-container` and `swiper-slide` elements. Swiper is fetched only when the
- * first carousel appears, which keeps it out of the first screen's script.
+ * first carousel has slides, which keeps it out of the first screen's script.
  */
 export const CAROUSEL_ENGINE = new InjectionToken<() => Promise<void>>('CAROUSEL_ENGINE', {
   providedIn: 'root',
@@ -71,13 +71,40 @@ export function swiperParams(options: CarouselOptions): Record<string, unknown> 
   };
 }
 
+/** The longest a carousel waits for the pictures of its page before it starts anyway. */
+const PICTURES_WAIT_MS = 3000;
+
+/**
+ * Resolves once every picture of the page that holds `element` and is not left to load later
+ * (`loading="lazy"`) has loaded or failed, or after `PICTURES_WAIT_MS`, and a frame has then
+ * been painted.
+ */
+function pagePicturesShown(element: HTMLElement): Promise<void> {
+  const page = element.closest('.ion-page') ?? element.ownerDocument;
+  const pending = [...page.querySelectorAll('img')].filter(
+    (img) => !img.complete && img.loading !== 'lazy',
+  );
+  const settled = pending.map(
+    (img) =>
+      new Promise<void>((resolve) => {
+        img.addEventListener('load', () => resolve(), { once: true });
+        img.addEventListener('error', () => resolve(), { once: true });
+      }),
+  );
+  const capped = new Promise<void>((resolve) => setTimeout(resolve, PICTURES_WAIT_MS));
+  return Promise.race([Promise.all(settled), capped]).then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+  );
+}
+
 /** Parameters that may change on a running carousel. */
 const LIVE_PARAMS = ['slidesPerView', 'freeMode', 'spaceBetween', 'speed'] as const;
 
 /**
  * A carousel of `items`, one slide each, drawn by the `ng-template` given as content
  * (`let-item`, `let-index="index"`). Until Swiper has loaded the slides lie in a plain row of
- * the same proportions, so nothing jumps when it takes over.
+ * the same proportions, so nothing jumps when it takes over. Swiper is fetched and started only
+ * once there are slides, and the pictures of the page are shown.
  */
 @Component({
   selector: 'kv-carousel',
@@ -128,8 +155,16 @@ export class Carousel<T = unknown> {
 
   constructor() {
     let destroyed = false;
-    afterNextRender(() => {
-      this.engine().then(
+    let upgrading = false;
+    afterRenderEffect(() => {
+      if (upgrading || this.items().length === 0) {
+        return;
+      }
+      upgrading = true;
+      const engine = this.engine();
+      // Swiper measures every slide as it starts: it waits until the pictures of the page are
+      // on screen, so the first screen paints before that work.
+      void Promise.all([engine, pagePicturesShown(this.container().nativeElement)]).then(
         () => {
           if (!destroyed) {
             this.start();

@@ -18,7 +18,13 @@ export interface Poster {
     <div [class]="layout()" [style.--columns]="columns()">
       @for (poster of posters(); track $index) {
         <button type="button" class="poster" (click)="picked.emit(poster.key)">
-          <img [src]="poster.picture" [alt]="alt()" loading="lazy" (error)="onImgError($event)" />
+          <!-- The loading attribute comes first: it must be there when the address is set. -->
+          <img
+            [attr.loading]="$index < eager() ? 'eager' : 'lazy'"
+            [src]="poster.picture"
+            [alt]="alt()"
+            (error)="onImgError($event)"
+          />
         </button>
       }
     </div>
@@ -76,6 +82,11 @@ export class PosterRow {
   readonly layout = input<'row' | 'grid'>('row');
   readonly columns = input(3);
   readonly alt = input('Poster');
+  /**
+   * Posters fetched at once; the others wait until they come near the screen. A row on the
+   * first screen fetches those it shows, so they do not wait for a layout to find them.
+   */
+  readonly eager = input(0);
   readonly picked = output<string>();
 
   protected onImgError(event: Event): void {
