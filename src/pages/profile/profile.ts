@@ -24,11 +24,9 @@ import { SECURE_STORE } from '../../platform/ports/secure-store';
 import { SOCIAL_SIGN_IN } from '../../platform/ports/social-sign-in';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Feedback } from '../../ui/feedback';
+import { ProfileBand } from '../../ui/profile-band/profile-band';
 
 addIcons({ checkmark, thumbsUp, personCircle, informationCircle, settings: settingsIcon, logOut });
-
-/** The sample name of the header: no back-end operation tells the user's own. */
-export const SAMPLE_NAME = 'Kavora Viewer';
 
 /** Keys whose values are credentials of the outside service; they never reach the screen. */
 const SECRET_KEY = /token|code|secret|password/i;
@@ -57,7 +55,7 @@ export function describeWithoutSecrets(value: unknown): string {
 
 @Component({
   selector: 'page-profile',
-  imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, IonButton],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, IonButton, ProfileBand],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,8 +72,6 @@ export class ProfilePage extends KavoraPage {
   readonly isLoggedIn = signal(false);
   /** The sign-in test entries exist for development builds only. */
   readonly showTests = signal(isDevMode());
-
-  protected readonly name = SAMPLE_NAME;
 
   protected override pageMayEnter(): void {
     this.isLoggedIn.set(this.restProvider.authenticated());

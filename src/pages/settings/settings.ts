@@ -14,9 +14,9 @@ import { PUSH } from '../../platform/ports/push';
 import { isUnavailable } from '../../platform/ports/unavailable';
 import { Feedback } from '../../ui/feedback';
 import { LOGO_FALLBACK } from '../../ui/img-fallback/img-fallback';
+import { ProfileBand } from '../../ui/profile-band/profile-band';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { TOAST_MS } from '../contest/busy-sender';
-import { SAMPLE_NAME } from '../profile/profile';
 
 /** The user's last choice for "Receive Notifications". */
 export const NOTIFICATIONS_KEY = 'receiveNotifications';
@@ -31,6 +31,7 @@ export const NOT_AVAILABLE = {
 @Component({
   selector: 'page-settings',
   imports: [
+    ProfileBand,
     IonContent,
     IonList,
     IonListHeader,
@@ -53,7 +54,6 @@ export class SettingsPage extends KavoraPage {
   readonly receiveNotifications = signal(false);
 
   protected readonly logo = LOGO_FALLBACK;
-  protected readonly name = SAMPLE_NAME;
 
   protected override pageLoaded(): void {
     this.keyValue
