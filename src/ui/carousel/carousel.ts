@@ -37,7 +37,11 @@ export interface CarouselOptions {
 /** The element Swiper registers, as far as the carousel drives it. */
 interface SwiperContainerElement extends HTMLElement {
   initialize(): void;
-  swiper?: { initialized?: boolean; destroy?: () => void };
+  swiper?: {
+    initialized?: boolean;
+    destroy?: () => void;
+    autoplay?: { running: boolean; start(): boolean; stop(): boolean };
+  };
   [param: string]: unknown;
 }
 
@@ -82,7 +86,7 @@ const PICTURES_WAIT_MS = 3000;
 function pagePicturesShown(element: HTMLElement): Promise<void> {
   const page = element.closest('.ion-page') ?? element.ownerDocument;
   const pending = [...page.querySelectorAll('img')].filter(
-    (img) => !img.complete && img.loading !== 'lazy',
+    (img) => !img.complete && img.getAttribute('loading') !== 'lazy',
   );
   const settled = pending.map(
     (img) =>
@@ -152,6 +156,7 @@ export class Carousel<T = unknown> {
   protected readonly slide = contentChild.required(TemplateRef<{ $implicit: T; index: number }>);
   protected readonly ready = signal(false);
   private readonly container = viewChild.required<ElementRef<SwiperContainerElement>>('container');
+  private visibility?: IntersectionObserver;
 
   constructor() {
     let destroyed = false;
@@ -185,17 +190,38 @@ export class Carousel<T = unknown> {
         }
       }
     });
-    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    inject(DestroyRef).onDestroy(() => {
+      destroyed = true;
+      this.visibility?.disconnect();
+    });
   }
 
   private start(): void {
     const element = this.container().nativeElement;
-    Object.assign(element, swiperParams(this.options()));
+    const params = swiperParams(this.options());
+    Object.assign(element, params);
     try {
       element.initialize();
       this.ready.set(true);
     } catch (error) {
       logger.error('The carousel could not start', error);
+      return;
+    }
+    if (params['autoplay'] && globalThis.IntersectionObserver) {
+      // Autoplay redraws every frame while it runs: it runs only while the carousel is on
+      // screen, not under another tab or page.
+      this.visibility = new IntersectionObserver(([entry]) => {
+        const autoplay = element.swiper?.autoplay;
+        if (!autoplay || !entry) {
+          return;
+        }
+        if (entry.isIntersecting && !autoplay.running) {
+          autoplay.start();
+        } else if (!entry.isIntersecting && autoplay.running) {
+          autoplay.stop();
+        }
+      });
+      this.visibility.observe(element);
     }
   }
 }

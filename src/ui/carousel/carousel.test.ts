@@ -1,0 +1,123 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { CAROUSEL_ENGINE, Carousel, type CarouselOptions } from './carousel';
+
+/** Stands in for Swiper's element: records its start and its autoplay. */
+class FakeSwiperContainer extends HTMLElement {
+  started = 0;
+  swiper?: { autoplay: { running: boolean; start(): boolean; stop(): boolean } };
+
+  initialize(): void {
+    this.started++;
+    const autoplay = {
+      running: true,
+      start: () => (autoplay.running = true),
+      stop: () => !(autoplay.running = false),
+    };
+    this.swiper = { autoplay };
+  }
+}
+
+/** Collects the observers the carousel makes, so a test can move it on and off the screen. */
+class FakeIntersectionObserver {
+  static made: FakeIntersectionObserver[] = [];
+  constructor(readonly report: (entries: { isIntersecting: boolean }[]) => void) {
+    FakeIntersectionObserver.made.push(this);
+  }
+  observe(): void {}
+  disconnect(): void {}
+}
+
+@Component({
+  imports: [Carousel],
+  template: `
+    <div class="ion-page">
+      <img class="row" [src]="rowPicture" alt="" />
+      <img class="later" loading="lazy" src="https://img.test/later.jpg" alt="" />
+      <kv-carousel [items]="items()" [options]="options">
+        <ng-template let-item><img class="slide" [src]="item" alt="" /></ng-template>
+      </kv-carousel>
+    </div>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class CarouselHost {
+  readonly items = signal<readonly string[]>([]);
+  readonly rowPicture = 'https://img.test/row.jpg';
+  readonly options: CarouselOptions = { speed: 500, autoplayDelay: 5000 };
+}
+
+const frames = () => new Promise((resolve) => setTimeout(resolve, 40));
+
+async function renderCarousel() {
+  let engineLoads = 0;
+  if (!customElements.get('swiper-container')) {
+    customElements.define('swiper-container', FakeSwiperContainer);
+  }
+  FakeIntersectionObserver.made = [];
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: CAROUSEL_ENGINE,
+        useValue: () => {
+          engineLoads++;
+          return Promise.resolve();
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(CarouselHost);
+  await fixture.whenStable();
+  const root = fixture.nativeElement as HTMLElement;
+  const container = () => root.querySelector('swiper-container') as unknown as FakeSwiperContainer;
+  /** Lets the pictures matching `selector` finish loading. */
+  const load = (selector: string) => {
+    for (const img of root.querySelectorAll<HTMLImageElement>(selector)) {
+      Object.defineProperty(img, 'complete', { configurable: true, value: true });
+      img.dispatchEvent(new Event('load'));
+    }
+  };
+  return { fixture, root, container, load, engineLoads: () => engineLoads };
+}
+
+describe('Carousel', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('fetches Swiper only once it has slides, and starts once the page has shown its pictures', async () => {
+    const view = await renderCarousel();
+    await frames();
+    expect(view.engineLoads()).toBe(0);
+    view.fixture.componentInstance.items.set(['https://img.test/a.jpg', 'https://img.test/b.jpg']);
+    await view.fixture.whenStable();
+    await frames();
+    expect(view.engineLoads()).toBe(1);
+    expect(view.container().started).toBe(0);
+    expect(view.container().classList.contains('ready')).toBe(false);
+
+    view.load('img.slide');
+    await frames();
+    expect(view.container().started).toBe(0);
+    // The row's picture is the last the page waits for; the lazy one is not waited for.
+    view.load('img.row');
+    await frames();
+    await view.fixture.whenStable();
+    expect(view.container().started).toBe(1);
+    expect(view.container().classList.contains('ready')).toBe(true);
+  });
+
+  it('runs its autoplay only while it is on screen', async () => {
+    const view = await renderCarousel();
+    view.fixture.componentInstance.items.set(['https://img.test/a.jpg']);
+    await view.fixture.whenStable();
+    view.load('img');
+    await frames();
+    const [observer] = FakeIntersectionObserver.made;
+    const autoplay = view.container().swiper?.autoplay;
+    expect(autoplay?.running).toBe(true);
+    observer?.report([{ isIntersecting: false }]);
+    expect(autoplay?.running).toBe(false);
+    observer?.report([{ isIntersecting: true }]);
+    expect(autoplay?.running).toBe(true);
+  });
+});
