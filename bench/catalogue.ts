@@ -3,9 +3,9 @@
  * measured in one run:
  *  (a) navigation to the first catalogue row painted, 4x CPU slowdown, against a static page
  *      with the same rows served by the same server (goal at most 3x);
- *  (b) one Search keystroke (filtering and grid update) at 10,000 and 100,000 titles, against a
- *      bare loop doing the same filtering (goal at most 2x, and every keystroke at 100,000
- *      within 16 ms);
+ *  (b) one Search keystroke at 10,000 and 100,000 titles, from the input event to the frame
+ *      painted with the grid updated, against a bare loop doing the same filtering on the same
+ *      list (goal at most 2x, and every keystroke at 100,000 within 16 ms);
  *  (c) opening the trailer player to its first video frame, against a bare page playing the
  *      same stream with hls.js (goal at most 1.2x).
  */

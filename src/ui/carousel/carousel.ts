@@ -5,8 +5,9 @@ import {
   DestroyRef,
   ElementRef,
   InjectionToken,
+  Injector,
   TemplateRef,
-  afterRenderEffect,
+  afterNextRender,
   contentChild,
   effect,
   inject,
@@ -161,7 +162,8 @@ export class Carousel<T = unknown> {
   constructor() {
     let destroyed = false;
     let upgrading = false;
-    afterRenderEffect(() => {
+    const injector = inject(Injector);
+    effect(() => {
       if (upgrading || this.items().length === 0) {
         return;
       }
@@ -169,13 +171,17 @@ export class Carousel<T = unknown> {
       const engine = this.engine();
       // Swiper measures every slide as it starts: it waits until the pictures of the page are
       // on screen, so the first screen paints before that work.
-      void Promise.all([engine, pagePicturesShown(this.container().nativeElement)]).then(
-        () => {
-          if (!destroyed) {
-            this.start();
-          }
-        },
-        (error: unknown) => logger.error('The carousel could not load', error),
+      afterNextRender(
+        () =>
+          void Promise.all([engine, pagePicturesShown(this.container().nativeElement)]).then(
+            () => {
+              if (!destroyed) {
+                this.start();
+              }
+            },
+            (error: unknown) => logger.error('The carousel could not load', error),
+          ),
+        { injector },
       );
     });
     effect(() => {
