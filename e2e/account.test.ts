@@ -8,8 +8,8 @@ import {
   type RunningApp,
   activeTabPage,
   closeBrowser,
+  selectTab,
   startApp,
-  tabButton,
   until,
 } from './harness.ts';
 
@@ -115,7 +115,7 @@ async function unsealed(page: Page, key: string): Promise<string | null> {
 }
 
 async function openFromMore(app: RunningApp, entry: string, selector: string): Promise<void> {
-  await tabButton(app.page, 'More').click();
+  await selectTab(app.page, 'More');
   await until(() => app.page.locator('page-profile').isVisible(), 'the Profile menu');
   await app.page.locator('page-profile ion-item', { hasText: entry }).click();
   await until(() => app.page.locator(selector).isVisible(), selector);
@@ -140,7 +140,7 @@ describe('account, support and legal screens', () => {
 
   it('registers, confirms with the one-time code, signs in and keeps the token only sealed', async () => {
     const page = app.page;
-    await tabButton(page, 'More').click();
+    await selectTab(page, 'More');
     const login = page.locator('page-profile .login');
     await until(() => login.isVisible(), 'LOGIN');
     await app.shot('profile-signed-out');

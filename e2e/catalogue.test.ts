@@ -11,8 +11,8 @@ import {
   type RunningApp,
   activeTabPage,
   closeBrowser,
+  selectTab,
   startApp,
-  tabButton,
   until,
 } from './harness.ts';
 
@@ -131,7 +131,7 @@ describe('catalogue screens', () => {
 
   it('narrows Search as the user types and keeps the text across tab switches', async () => {
     const { page } = app;
-    await tabButton(page, 'Search').click();
+    await selectTab(page, 'Search');
     const names = page.locator('page-search kv-virtual-grid .name');
     await until(async () => (await names.count()) > 0, 'the search grid');
     const input = page.locator('page-search ion-searchbar input');
@@ -146,9 +146,9 @@ describe('catalogue screens', () => {
     assert.deepEqual(narrowed, ['The Salt Road', 'Salt & Signal']);
     await app.shot('search-salt');
 
-    await tabButton(page, 'Home').click();
+    await selectTab(page, 'Home');
     await until(() => page.locator('page-home').isVisible(), 'the Home tab');
-    await tabButton(page, 'Search').click();
+    await selectTab(page, 'Search');
     await until(() => page.locator('page-search').isVisible(), 'the Search tab');
     assert.equal(await input.inputValue(), 'salt');
     assert.deepEqual(await matching(), narrowed);
@@ -156,7 +156,7 @@ describe('catalogue screens', () => {
 
   it('opens a trailer from Coming soon', async () => {
     const { page } = app;
-    await tabButton(page, 'Upcoming').click();
+    await selectTab(page, 'Upcoming');
     const first = page.locator('page-coming-soon img.poster').first();
     await until(() => first.isVisible(), 'the coming-soon list');
     await app.shot('coming-soon');
@@ -171,7 +171,7 @@ describe('catalogue screens', () => {
       'the trailer of the first item',
     );
     await goBack(page, 'page-video-player');
-    await tabButton(page, 'Home').click();
+    await selectTab(page, 'Home');
   });
 });
 
@@ -230,7 +230,7 @@ describe('seed variants', () => {
   it('shows the empty state when nothing is coming soon', async () => {
     const app = await startApp({ seed: 'empty-coming-soon' });
     try {
-      await tabButton(app.page, 'Upcoming').click();
+      await selectTab(app.page, 'Upcoming');
       const empty = app.page.locator('page-coming-soon .empty');
       await until(() => empty.isVisible(), 'the empty state');
       assert.equal((await empty.innerText()).trim(), 'There are no items yet.');

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { REPO_ROOT, type RunningApp, closeBrowser, startApp, tabButton, until } from './harness.ts';
+import { type RunningApp, closeBrowser, REPO_ROOT, selectTab, startApp, until } from './harness.ts';
 
 /** The test build whose platform is a simulated Android device (angular.json "e2e-android"). */
 const WEB_ROOT = 'www-e2e-android/browser';
@@ -109,7 +109,7 @@ describe('links and notifications on an Android device', () => {
   });
 
   it('opens a "video" notification above the tab shell, and back shows the tab selected before', async () => {
-    await tabButton(app.page, 'Search').click();
+    await selectTab(app.page, 'Search');
     await until(() => app.page.locator('page-search').isVisible(), 'the Search tab');
     const title = await titleOf(app, 'mov-001');
 

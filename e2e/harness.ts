@@ -174,3 +174,24 @@ export function activeTabPage(page: Page) {
 export function tabButton(page: Page, title: string) {
   return page.locator('ion-tab-bar ion-tab-button', { hasText: title });
 }
+
+const TAB_IDS: Record<string, string> = {
+  Home: 'home',
+  Search: 'search',
+  Upcoming: 'upcoming',
+  Downloads: 'downloads',
+  More: 'more',
+};
+
+/** Taps a tab and waits until its stack is the one shown (switching is asynchronous). */
+export async function selectTab(page: Page, title: string): Promise<void> {
+  await tabButton(page, title).click();
+  const id = TAB_IDS[title];
+  await until(
+    async () =>
+      (await page
+        .locator(`kv-tabs .stack.selected[data-tab="${id}"] > ion-nav > .ion-page`)
+        .count()) > 0,
+    `the ${title} tab`,
+  );
+}

@@ -8,7 +8,7 @@ import {
   REFUSED_DOWNLOAD_MESSAGE,
   REFUSED_DOWNLOAD_TITLE_ID,
 } from '../server/seed/ids.ts';
-import { type RunningApp, activeTabPage, startApp, tabButton, until } from './harness.ts';
+import { type RunningApp, activeTabPage, selectTab, startApp, until } from './harness.ts';
 
 /** Size of the large download, big enough for several progress reports to show. */
 const LARGE_MB = 96;
@@ -37,7 +37,7 @@ async function backToTabRoot(page: Page): Promise<void> {
 /** Shows a tab at its root page. */
 async function showTab(page: Page, title: string): Promise<void> {
   await backToTabRoot(page);
-  await tabButton(page, title).click();
+  await selectTab(page, title);
   await backToTabRoot(page);
 }
 

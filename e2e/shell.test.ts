@@ -4,6 +4,7 @@ import {
   type RunningApp,
   activeTabPage,
   closeBrowser,
+  selectTab,
   startApp,
   tabButton,
   until,
@@ -40,18 +41,18 @@ describe('tab shell', () => {
 
   it('creates a tab root on first selection and keeps it across switches', async () => {
     assert.equal(await app.page.locator('page-search').count(), 0);
-    await tabButton(app.page, 'Search').click();
+    await selectTab(app.page, 'Search');
     await until(() => app.page.locator('page-search').isVisible(), 'the Search tab');
     await app.shot('search');
-    await tabButton(app.page, 'Home').click();
+    await selectTab(app.page, 'Home');
     await until(() => app.page.locator('page-home').isVisible(), 'the Home tab');
-    await tabButton(app.page, 'Search').click();
+    await selectTab(app.page, 'Search');
     await until(() => app.page.locator('page-search').isVisible(), 'the Search tab again');
     assert.equal(await app.page.locator('page-search').count(), 1);
   });
 
   it('hides the tab bar while a tab shows a page above its root, and back shows it again', async () => {
-    await tabButton(app.page, 'Home').click();
+    await selectTab(app.page, 'Home');
     const poster = activeTabPage(app.page).locator('kv-poster-row button').first();
     await until(() => poster.isVisible(), 'a poster on Home');
     await poster.click();
