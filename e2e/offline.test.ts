@@ -269,8 +269,25 @@ describe('offline library', { concurrency: false }, () => {
   it('records nothing and leaves no file when the server drops the connection midway', async () => {
     await openTitle(app, INTERRUPTED_DOWNLOAD_TITLE_ID);
     const view = details(app.page);
+    // The dropped transfer can end between two looks, so the page itself notes the spinner.
+    await app.page.evaluate(() => {
+      const seen = window as Window & { kavoraSawSpinner?: boolean };
+      seen.kavoraSawSpinner = false;
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector('page-movie-details ion-spinner')) {
+          seen.kavoraSawSpinner = true;
+          observer.disconnect();
+        }
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await view.locator('button[aria-label="Download"]').click();
-    await until(() => view.locator('ion-spinner').isVisible(), 'the download to start');
+    await until(
+      () =>
+        app.page.evaluate(
+          () => (window as Window & { kavoraSawSpinner?: boolean }).kavoraSawSpinner === true,
+        ),
+      'the download to start',
+    );
     await until(
       () => view.locator('button[aria-label="Download"]').isVisible(),
       'the download to fail',
