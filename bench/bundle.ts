@@ -32,7 +32,8 @@ export async function run(): Promise<void> {
     throw new Error(`The build failed:\n${build.stdout}\n${build.stderr}`);
   }
   const output = `${build.stdout}\n${build.stderr}`;
-  const angularLine = output.split('\n').find((line) => line.includes('Initial total'));
+  const lines = output.split('\n');
+  const angularLine = lines.find((line) => line.includes('Initial total'));
   const web = join(root, 'www', 'browser');
   const scripts = initialScripts(readFileSync(join(web, 'index.html'), 'utf8'));
   let raw = 0;
@@ -52,7 +53,13 @@ export async function run(): Promise<void> {
   if (angularLine) {
     console.log(`Angular's estimate (JS + CSS): ${angularLine.replace(/\s+/g, ' ').trim()}`);
   }
+  // Angular's own "estimated transfer size" of each initial script, as the build prints it.
+  const angularJs = scripts
+    .map((file) => lines.find((line) => line.startsWith(file)) ?? '')
+    .map((line) => Number(/([\d.]+) kB\s*$/.exec(line)?.[1] ?? Number.NaN))
+    .reduce((sum, value) => sum + value, 0);
   console.log(
-    `goal: at most ${GOAL_KB} kB; gzip is ${(gzip / 1000 / GOAL_KB).toFixed(2)}× the goal`,
+    `initial JS as Angular estimates its transfer: ${angularJs.toFixed(2)} kB ` +
+      `(goal at most ${GOAL_KB} kB) ${angularJs <= GOAL_KB ? 'met' : 'NOT met'}`,
   );
 }

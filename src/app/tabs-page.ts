@@ -15,14 +15,21 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { download, home, laptop, menu, search } from 'ionicons/icons';
 import { HomePage } from '../pages/home/home';
 import { logger } from './logger';
 import type { NavElement } from './navigation';
 import { PageActivity } from './page-activity';
 import { PAGE_LOADER, type PageName } from './pages';
 
-addIcons({ home, search, laptop, download, menu });
+// Files rather than the icon set's module: importing that module here would pull into the first
+// screen's script every icon any page uses.
+addIcons({
+  'tab-home': 'assets/icons/home.svg',
+  'tab-search': 'assets/icons/search.svg',
+  'tab-laptop': 'assets/icons/laptop.svg',
+  'tab-download': 'assets/icons/download.svg',
+  'tab-menu': 'assets/icons/menu.svg',
+});
 
 export type TabId = 'home' | 'search' | 'upcoming' | 'downloads' | 'more';
 
@@ -35,11 +42,11 @@ interface TabSpec {
 
 /** The five tabs, in order from the left. */
 export const TABS: readonly TabSpec[] = [
-  { id: 'home', title: 'Home', icon: 'home', page: 'page-home' },
-  { id: 'search', title: 'Search', icon: 'search', page: 'page-search' },
-  { id: 'upcoming', title: 'Upcoming', icon: 'laptop', page: 'page-coming-soon' },
-  { id: 'downloads', title: 'Downloads', icon: 'download', page: 'page-downloads' },
-  { id: 'more', title: 'More', icon: 'menu', page: 'page-profile' },
+  { id: 'home', title: 'Home', icon: 'tab-home', page: 'page-home' },
+  { id: 'search', title: 'Search', icon: 'tab-search', page: 'page-search' },
+  { id: 'upcoming', title: 'Upcoming', icon: 'tab-laptop', page: 'page-coming-soon' },
+  { id: 'downloads', title: 'Downloads', icon: 'tab-download', page: 'page-downloads' },
+  { id: 'more', title: 'More', icon: 'tab-menu', page: 'page-profile' },
 ];
 
 /**
