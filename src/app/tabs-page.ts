@@ -106,21 +106,19 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       this.activity.enter(await this.activePage(id));
       return;
     }
-    const spec = TABS.find((tab) => tab.id === id);
-    if (!spec) {
+    await this.loadRoot(id);
+  }
+
+  /** Fetches a tab's root page again after it could not be fetched. */
+  protected async retryTab(id: TabId): Promise<void> {
+    await this.loadRoot(id);
+  }
+
+  private async loadRoot(id: TabId): Promise<void> {
+    const page = TABS.find((tab) => tab.id === id)?.page;
+    if (!page) {
       return;
     }
-    await this.loadRoot(id, spec.page);
-  }
-
-  protected async retryTab(id: TabId): Promise<void> {
-    const spec = TABS.find((tab) => tab.id === id);
-    if (spec) {
-      await this.loadRoot(id, spec.page);
-    }
-  }
-
-  private async loadRoot(id: TabId, page: PageName): Promise<void> {
     try {
       const root = await this.loadPage(page);
       this.failedTabs.update((failed) => new Set([...failed].filter((tab) => tab !== id)));
