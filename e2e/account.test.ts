@@ -4,14 +4,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DATABASE_FILE, INJECTED_GLOBAL, LEGAL_WITH_SCRIPT } from '../server/seed/ids.ts';
-import {
-  type RunningApp,
-  activeTabPage,
-  closeBrowser,
-  selectTab,
-  startApp,
-  until,
-} from './harness.ts';
+import { closeBrowser, goBack, type RunningApp, selectTab, startApp, until } from './harness.ts';
 
 const EMAIL = 'ada.e2e@example.com';
 const PASSWORD = ' correct horse ';
@@ -121,11 +114,6 @@ async function openFromMore(app: RunningApp, entry: string, selector: string): P
   await until(() => app.page.locator(selector).isVisible(), selector);
 }
 
-async function back(app: RunningApp, selector: string): Promise<void> {
-  await activeTabPage(app.page).locator('ion-back-button').click();
-  await until(async () => (await app.page.locator(selector).count()) === 0, `${selector} to close`);
-}
-
 describe('account, support and legal screens', () => {
   let app: RunningApp;
 
@@ -196,7 +184,7 @@ describe('account, support and legal screens', () => {
     assert.ok(!stored.includes(PASSWORD.trim()), 'the password is not stored');
     await app.shot('signed-in');
 
-    await back(app, 'page-login');
+    await goBack(app.page, 'page-login');
     await until(
       () => page.locator('page-profile ion-item', { hasText: 'Logout' }).isVisible(),
       'Logout',
@@ -209,7 +197,7 @@ describe('account, support and legal screens', () => {
     await until(async () => (await unsealed(page, 'token')) === null, 'the token to be removed');
     assert.ok(!(await storedText(page)).includes(EMAIL), 'the e-mail is removed');
     await app.shot('onboarding');
-    await back(app, 'page-register');
+    await goBack(app.page, 'page-register');
     await until(() => page.locator('page-profile .login').isVisible(), 'LOGIN again');
   });
 
@@ -222,7 +210,7 @@ describe('account, support and legal screens', () => {
       page,
       'Signing in with Google is not available. Sign in with your e-mail and password.',
     );
-    await back(app, 'page-login');
+    await goBack(app.page, 'page-login');
   });
 
   it('sends a support request that the back end stores, and blanks the form', async () => {
@@ -264,7 +252,7 @@ describe('account, support and legal screens', () => {
         },
       ],
     );
-    await back(app, 'page-contact');
+    await goBack(app.page, 'page-contact');
   });
 
   it('opens each legal document, formatted, and runs no script in them', async () => {
@@ -295,8 +283,8 @@ describe('account, support and legal screens', () => {
         assert.equal(await page.evaluate((name) => name in window, INJECTED_GLOBAL), false);
       }
       await app.shot(`legal-${key}`);
-      await back(app, 'page-xtra');
+      await goBack(app.page, 'page-xtra');
     }
-    await back(app, 'page-help');
+    await goBack(app.page, 'page-help');
   });
 });

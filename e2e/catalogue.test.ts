@@ -7,14 +7,7 @@ import {
   INJECTED_GLOBAL,
   SCRIPT_STORYLINE_TITLE_ID,
 } from '../server/seed/ids.ts';
-import {
-  type RunningApp,
-  activeTabPage,
-  closeBrowser,
-  selectTab,
-  startApp,
-  until,
-} from './harness.ts';
+import { closeBrowser, goBack, type RunningApp, selectTab, startApp, until } from './harness.ts';
 
 const seeded = buildCatalogue({ comingSoon: true });
 
@@ -26,12 +19,6 @@ async function homeLoaded(page: Page): Promise<void> {
       (await page.locator('page-home ion-spinner').count()) === 0,
     'the home catalogue',
   );
-}
-
-/** Goes back to the tab's root from a page above it. */
-async function goBack(page: Page, pageName: string): Promise<void> {
-  await activeTabPage(page).locator('ion-back-button').first().click();
-  await until(async () => (await page.locator(pageName).count()) === 0, `${pageName} to close`);
 }
 
 describe('catalogue screens', () => {

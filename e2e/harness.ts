@@ -195,3 +195,12 @@ export async function selectTab(page: Page, title: string): Promise<void> {
     `the ${title} tab`,
   );
 }
+
+/** Taps the back button of the selected tab's top page and waits until `pageSelector` is gone. */
+export async function goBack(page: Page, pageSelector: string): Promise<void> {
+  await activeTabPage(page).locator('ion-back-button').first().click();
+  await until(
+    async () => (await page.locator(pageSelector).count()) === 0,
+    `${pageSelector} to close`,
+  );
+}
