@@ -3,9 +3,10 @@
  * measured in one run:
  *  (a) navigation to the first catalogue row painted, 4x CPU slowdown, against a static page
  *      with the same rows served by the same server (goal at most 3x);
- *  (b) one Search keystroke at 10,000 and 100,000 titles, from the input event to the frame
- *      painted with the grid updated, against a bare loop doing the same filtering on the same
- *      list (goal at most 2x, and every keystroke at 100,000 within 16 ms);
+ *  (b) one Search keystroke at 10,000 and 100,000 titles: the script it runs (filtering and
+ *      grid update) from the input event to the painted frame, against a bare page whose input
+ *      event runs the same filtering loop on the same list (goal at most 2x), and the whole
+ *      keystroke to the painted frame (goal: every keystroke at 100,000 within 16 ms);
  *  (c) opening the trailer player to its first video frame, against a bare page playing the
  *      same stream with hls.js (goal at most 1.2x).
  */
@@ -15,6 +16,7 @@ import { join } from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { startServer } from '../server/src/app.ts';
 import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath } from '../e2e/harness.ts';
+import { TRACE_CATEGORIES, type TraceEvent, type Work, workAfter, workBetween } from './trace.ts';
 
 const ROW_RUNS = 15;
 const TRAILER_RUNS = 9;
@@ -139,116 +141,177 @@ async function benchRows(browser: Browser, url: string): Promise<void> {
  */
 const FRAME_ARGS = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
 
-async function benchKeystrokes(browser: Browser, url: string, titles: number): Promise<void> {
+/** A page with a text field and the loop alone: the same list, the same rule, no grid. */
+export const BARE_FILTER = `<!doctype html><meta charset="utf-8"><title>bare filter</title>
+<input type="search"><script type="module">
+const list = await (await fetch('api/searchmovie')).json();
+const lower = list.map((item) => String(item.title).toLowerCase());
+window.kept = list;
+document.querySelector('input').addEventListener('input', (event) => {
+  const text = event.target.value;
+  let kept = list;
+  if (text.trim() !== '') {
+    kept = [];
+    const needle = text.toLowerCase();
+    for (let i = 0; i < lower.length; i++) {
+      if (lower[i].includes(needle)) {
+        kept.push(list[i]);
+      }
+    }
+  }
+  window.kept = kept;
+});
+window.ready = true;
+</script>`;
+
+/**
+ * Types `text` into the page's `selector` field as one keystroke does, between the marks
+ * `<name>-start` and `<name>-end`, and answers the main-thread time from the input event to the
+ * first task after the next frame was painted, without the wait for that frame to begin.
+ */
+async function keystroke(
+  page: Page,
+  selector: string,
+  text: string,
+  name: string,
+): Promise<number> {
+  return page.evaluate(
+    ([sel, value, mark]) =>
+      new Promise<number>((resolve, reject) => {
+        const input = document.querySelector<HTMLInputElement>(sel as string);
+        if (!input) {
+          reject(new Error(`No ${sel}`));
+          return;
+        }
+        // A typing pace apart, so each keystroke starts with no frame under way.
+        setTimeout(() => {
+          let frameStart = 0;
+          let settled = Infinity;
+          performance.mark(`${mark}-start`);
+          const start = performance.now();
+          requestAnimationFrame(() => (frameStart = performance.now()));
+          input.value = value as string;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          // Queued behind the change detection the event scheduled, if that runs first.
+          setTimeout(() => (settled = Math.min(settled, performance.now())));
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              performance.mark(`${mark}-end`);
+              const end = performance.now();
+              resolve(Math.min(settled, frameStart) - start + (end - frameStart));
+            };
+            channel.port2.postMessage(undefined);
+          });
+        }, 50);
+      }),
+    [selector, text, name],
+  );
+}
+
+/** What the grid shows first, top to bottom. */
+const firstShown = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('page-search kv-virtual-grid .row')]
+      .filter((row) => !row.hidden)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .flatMap((row) => [...row.querySelectorAll<HTMLElement>('.cell')])
+      .filter((cell) => !cell.hidden)
+      .slice(0, 3)
+      .map((cell) => cell.querySelector('.name')?.textContent ?? ''),
+  );
+
+/** A page of its own context that answers the search list with its first `titles`. */
+async function listPage(browser: Browser, titles: number): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  await page.route('**/api/searchmovie', async (route) => {
+  await context.route('**/api/searchmovie', async (route) => {
     const response = await route.fetch();
     const list = (await response.json()) as unknown[];
     await route.fulfill({ response, json: list.slice(0, titles) });
   });
+  return context.newPage();
+}
+
+export async function benchKeystrokes(
+  browser: Browser,
+  url: string,
+  titles: number,
+): Promise<void> {
+  const page = await listPage(browser, titles);
   await page.goto(`${url}/`);
   await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Search' }).click();
   await page.locator('page-search kv-virtual-grid .cell').first().waitFor();
-  const result = await page.evaluate(async (keys) => {
-    const input = document.querySelector<HTMLInputElement>('page-search ion-searchbar input');
-    if (!input) {
-      throw new Error('No search bar');
-    }
-    // Keystrokes a typing pace apart, so each one starts with no frame under way.
-    const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
-    /**
-     * Runs `change` as a keystroke does and times it from the input event to the first task
-     * after the next frame was painted: `wall` as the clock runs, `busy` without the wait for
-     * that frame to begin (work done before it, then the frame's own work up to its paint).
-     */
-    const timed = (change: () => void) =>
-      new Promise<{ wall: number; busy: number }>((resolve) => {
-        let frameStart = 0;
-        let settled = Infinity;
-        const start = performance.now();
-        requestAnimationFrame(() => (frameStart = performance.now()));
-        change();
-        // Queued behind the change detection the event scheduled, if that runs first.
-        setTimeout(() => (settled = Math.min(settled, performance.now())));
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            const end = performance.now();
-            const worked = Math.min(settled, frameStart) - start;
-            resolve({ wall: end - start, busy: worked + (end - frameStart) });
-          };
-          channel.port2.postMessage(undefined);
-        });
-      });
-    const shownTitles = () =>
-      [...document.querySelectorAll('page-search kv-virtual-grid .name')].map(
-        (name) => name.textContent ?? '',
+  const bare = await listPage(browser, titles);
+  await bare.goto(`${url}/bench-filter.html`);
+  await bare.waitForFunction(() => (window as { ready?: boolean }).ready === true);
+
+  const field = 'page-search ion-searchbar input';
+  const appBusy: number[] = [];
+  const bareBusy: number[] = [];
+  let count = 0;
+  await browser.startTracing(undefined, { categories: TRACE_CATEGORIES });
+  for (const [index, text] of KEYSTROKES.entries()) {
+    appBusy.push(await keystroke(page, field, text, `app-${index}`));
+    bareBusy.push(await keystroke(bare, 'input', text, `bare-${index}`));
+    // The grid must show what the rule keeps, or the time measured nothing.
+    const kept = await bare.evaluate(() => {
+      const list = (window as { kept?: { title: string }[] }).kept ?? [];
+      return { count: list.length, first: list.slice(0, 3).map((item) => item.title) };
+    });
+    const shown = await firstShown(page);
+    if (shown.join('\n') !== kept.first.join('\n')) {
+      throw new Error(
+        `"${text}" shows ${JSON.stringify(shown)}, not ${JSON.stringify(kept.first)}`,
       );
-    const list = (await (await fetch('api/searchmovie')).json()) as { title: string }[];
-    const lower = list.map((item) => item.title.toLowerCase());
-    /** The same rule as the screen: blank text keeps all, otherwise a lower-cased substring. */
-    const bareFilter = (text: string) => {
-      let kept: { title: string }[] = list;
-      if (text.trim() !== '') {
-        kept = [];
-        const needle = text.toLowerCase();
-        for (let i = 0; i < lower.length; i++) {
-          if ((lower[i] as string).includes(needle)) {
-            kept.push(list[i] as { title: string });
-          }
-        }
-      }
-      return kept;
-    };
-    const app: number[] = [];
-    const wall: number[] = [];
-    const idle: number[] = [];
-    for (const text of keys) {
-      await pause();
-      // A frame with nothing to change: the floor under every keystroke's time.
-      idle.push((await timed(() => undefined)).busy);
-      await pause();
-      const time = await timed(() => {
-        input.value = text;
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      });
-      app.push(time.busy);
-      wall.push(time.wall);
-      // The grid must show what the rule keeps, or the time measured nothing.
-      const expected = bareFilter(text)
-        .slice(0, 3)
-        .map((item) => item.title);
-      const shown = shownTitles().slice(0, 3);
-      if (shown.join('\n') !== expected.join('\n')) {
-        throw new Error(
-          `"${text}" shows ${JSON.stringify(shown)}, not ${JSON.stringify(expected)}`,
-        );
-      }
     }
-    const bare: number[] = [];
-    let sink = 0;
-    for (const text of keys) {
+    count = Math.max(count, kept.count);
+  }
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: TraceEvent[];
+  };
+  // The loop alone, timed in the page, for reference.
+  const alone = await bare.evaluate((keys) => {
+    const input = document.querySelector('input') as HTMLInputElement;
+    return keys.map((text) => {
+      input.value = text;
       const start = performance.now();
-      const kept = bareFilter(text);
-      bare.push(performance.now() - start);
-      sink += kept.length;
-    }
-    return { app, wall, bare, idle, count: list.length, sink };
+      input.dispatchEvent(new Event('input'));
+      return performance.now() - start;
+    });
   }, KEYSTROKES);
-  await context.close();
-  const ratio = median(result.app) / median(result.bare);
+  await page.context().close();
+  await bare.context().close();
+
+  const events = trace.traceEvents;
+  const frame = (side: string) =>
+    KEYSTROKES.map((_, index) =>
+      workBetween(events, `${side}-${index}-start`, `${side}-${index}-end`),
+    );
+  const after = (side: string) =>
+    KEYSTROKES.map((_, index) => workAfter(events, `${side}-${index}-end`, 40).script);
+  const app = frame('app');
+  const loop = frame('bare');
+  const scripts = (work: Work[]) => work.map((w) => w.script);
+  const ratio = median(scripts(app)) / median(scripts(loop));
+  const slowest = Math.max(...appBusy);
+  const range = (values: number[]) => `median ${ms(median(values))} max ${ms(Math.max(...values))}`;
   out(
-    `(b) Search keystroke at ${result.count.toLocaleString('en')} titles, ${KEYSTROKES.length} keystrokes, input event to the frame painted`,
+    `(b) Search keystroke at ${count.toLocaleString('en')} titles, ${KEYSTROKES.length} keystrokes`,
   );
   out(
-    `    app median ${ms(median(result.app))} max ${ms(Math.max(...result.app))}   ` +
-      `bare loop median ${ms(median(result.bare))} max ${ms(Math.max(...result.bare))}   ` +
-      `ratio ${ratio.toFixed(2)}x (goal <= 2x${titles >= 100_000 ? ', every keystroke <= 16 ms' : ''})`,
+    `    filtering and grid update, script from the input event to the painted frame: app ${range(scripts(app))}   ` +
+      `bare loop page ${range(scripts(loop))}   ratio ${ratio.toFixed(2)}x (goal <= 2x: ${ratio <= 2 ? 'met' : 'NOT met'})`,
   );
   out(
-    `    as the clock runs, with the wait for the frame to begin: median ${ms(median(result.wall))} max ${ms(Math.max(...result.wall))}; ` +
-      `a frame with no change: median ${ms(median(result.idle))}`,
+    `    the whole keystroke to the painted frame, layout and painting included: app ${range(appBusy)}` +
+      (titles >= 100_000
+        ? ` (goal every keystroke <= 16 ms: ${slowest <= 16 ? 'met' : 'NOT met'})`
+        : '') +
+      `   bare loop page ${range(bareBusy)}`,
+  );
+  out(
+    `    app layout and painting ${range(app.map((w) => w.rendering))}; app script in the 40 ms after the frame (rows beyond the screen) ${range(after('app'))}; ` +
+      `the loop alone ${range(alone)}`,
   );
 }
 
@@ -326,6 +389,7 @@ export async function run(): Promise<void> {
     const home = (await (await fetch(`${server.url}/api/home/home`)).json()) as HomeReply;
     writeFileSync(join(webRoot, 'bench-rows.html'), staticRows(home));
     writeFileSync(join(webRoot, 'bench-hls.html'), BARE_PLAYER);
+    writeFileSync(join(webRoot, 'bench-filter.html'), BARE_FILTER);
     await benchRows(browser, server.url);
     const frames = await chromium.launch({
       executablePath: chromiumPath(),

@@ -119,7 +119,10 @@ describe('catalogue screens', () => {
   it('narrows Search as the user types and keeps the text across tab switches', async () => {
     const { page } = app;
     await selectTab(page, 'Search');
-    const names = page.locator('page-search kv-virtual-grid .name');
+    // The grid keeps its cells and hides those it does not need.
+    const names = page.locator(
+      'page-search kv-virtual-grid .row:not([hidden]) .cell:not([hidden]) .name',
+    );
     await until(async () => (await names.count()) > 0, 'the search grid');
     const input = page.locator('page-search ion-searchbar input');
     await input.pressSequentially('salt');

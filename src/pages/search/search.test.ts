@@ -1,7 +1,8 @@
 import { FakeServer } from '../../platform/testing/fake-server';
 import type { SearchItem } from '../../services/rest/records';
 import { renderPage, settle } from '../help/page-testing';
-import { SearchPage, filterTitles } from './search';
+import { SearchPage } from './search';
+import { TitleFilter } from './title-filter';
 
 const TITLES = [
   'Aurora Drift',
@@ -37,17 +38,21 @@ async function renderSearch(reply: 'hold' | 'offline' | SearchItem[] = list) {
     bar.value = text;
     bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     await settle(view.fixture);
+    // Rows beyond the screen follow a frame later.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
   };
-  const shown = (): string[] =>
-    [...view.element.querySelectorAll('kv-virtual-grid .name')].map(
-      (n) => n.textContent?.trim() ?? '',
+  const shownCells = (): HTMLElement[] =>
+    [...view.element.querySelectorAll<HTMLElement>('kv-virtual-grid .cell')].filter(
+      (cell) => !cell.hidden && !(cell.parentElement as HTMLElement).hidden,
     );
-  return { ...view, release, type, shown };
+  const shown = (): string[] =>
+    shownCells().map((cell) => cell.querySelector('.name')?.textContent?.trim() ?? '');
+  return { ...view, release, type, shown, shownCells };
 }
 
 describe('SearchPage', () => {
   describe('filtering', () => {
-    const lower = TITLES.map((t) => t.toLowerCase());
+    const filter = new TitleFilter(TITLES, (title) => title);
     it.each([
       ['', TITLES],
       [' ', TITLES],
@@ -62,7 +67,35 @@ describe('SearchPage', () => {
       ['zzz', []],
       ['i̇stanbul', ['İstanbul Nights']],
     ])('"%s" keeps %j', (text, expected) => {
-      expect(filterTitles(TITLES, lower, text)).toEqual(expected);
+      expect(filter.filter(text)).toEqual(expected);
+    });
+
+    it.each([
+      // A match never runs from the end of one title into the next.
+      [['ab', 'cd'], 'bc', []],
+      [['ab', 'cd', 'bcd'], 'bc', ['bcd']],
+      // A title with several matches is kept once, and the last title is searched too.
+      [['aaaa', 'xa', 'a'], 'a', ['aaaa', 'xa', 'a']],
+      [['', 'x', ''], 'x', ['x']],
+      // Text with a line break in it only matches within a title.
+      [['one\ntwo', 'one', 'two'], 'e\nt', ['one\ntwo']],
+      [['one', 'two'], 'e\nt', []],
+      [[], 'x', []],
+    ])('in %j, "%s" keeps %j', (titles, text, expected) => {
+      expect(new TitleFilter(titles, (title) => title).filter(text)).toEqual(expected);
+    });
+
+    it('keeps the items themselves, reads titles that are not text, and keeps each result', () => {
+      const items = [{ title: 42 }, { title: null }, { title: 'Salt 42' }, {}];
+      const numbers = new TitleFilter<{ title?: unknown }>(items, (item) => item.title);
+      const first = numbers.filter('42');
+      expect(first).toEqual([items[0], items[2]]);
+      expect(first[0]).toBe(items[0]);
+      expect(numbers.filter('null')).toEqual([]);
+      expect(numbers.filter('undefined')).toEqual([]);
+      expect(numbers.filter('salt')).toEqual([items[2]]);
+      expect(first).toEqual([items[0], items[2]]);
+      expect(numbers.filter(' ')).toBe(items);
     });
   });
 
@@ -75,8 +108,10 @@ describe('SearchPage', () => {
     await view.type('sal');
     expect(view.shown()).toEqual(['The Salt Road', 'Salt & Signal']);
     await view.type('nothing like it');
-    expect(view.element.querySelector('kv-virtual-grid')).toBeNull();
-    expect(view.text()).toBe('');
+    // Nothing below the search bar: no cell shown, no height, no message.
+    expect(view.shown()).toEqual([]);
+    expect(window?.style.height).toBe('0px');
+    expect(view.element.querySelector('ion-content > :not(kv-virtual-grid)')).toBeNull();
     await view.type('');
     expect(view.shown()).toEqual(TITLES);
     expect(view.server.sent('searchmovie')).toHaveLength(1);
@@ -103,9 +138,15 @@ describe('SearchPage', () => {
   it('opens the details of a tapped poster, and shows the logo for a failed one', async () => {
     const view = await renderSearch();
     await view.type('signal');
-    view.element.querySelector<HTMLElement>('kv-virtual-grid button')?.click();
+    view.shownCells()[0]?.querySelector('button')?.click();
     expect(view.stack.opened).toEqual([{ name: 'page-movie-details', params: { mediaId: 't3' } }]);
-    const picture = view.element.querySelector<HTMLImageElement>('kv-virtual-grid img');
+    const picture = view.shownCells()[0]?.querySelector('img');
+    picture?.dispatchEvent(new Event('error'));
+    expect(picture?.getAttribute('src')).toBe('assets/imgs/kavora-logo.png');
+    // The same cell, given another title whose poster fails too, shows the logo again.
+    await view.type('nights');
+    expect(view.shownCells()[0]?.querySelector('img')).toBe(picture);
+    expect(picture?.getAttribute('src')).toBe('https://img.test/t5.jpg');
     picture?.dispatchEvent(new Event('error'));
     expect(picture?.getAttribute('src')).toBe('assets/imgs/kavora-logo.png');
   });
@@ -117,7 +158,7 @@ describe('SearchPage', () => {
       thumbnail: `https://img.test/b${n}.jpg`,
     }));
     const view = await renderSearch(many);
-    const cells = view.element.querySelectorAll('kv-virtual-grid .cell').length;
+    const cells = view.shownCells().length;
     expect(cells).toBeGreaterThan(0);
     expect(cells).toBeLessThan(120);
     await view.type('title 9999');

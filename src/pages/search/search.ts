@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -8,30 +14,11 @@ import type { SearchItem } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { TitleBar } from '../../ui/title-bar/title-bar';
-import { VirtualGrid } from '../../ui/virtual-grid/virtual-grid';
+import { type GridCells, VirtualGrid } from '../../ui/virtual-grid/virtual-grid';
+import { TitleFilter } from './title-filter';
 
-/**
- * The items of `list` whose lower-cased title (`lowerTitles`, in the same order) contains the
- * lower-cased `text`, in list order. Text that is empty or only white space keeps the whole
- * list; otherwise the text is matched as typed, spaces included.
- */
-export function filterTitles<T>(
-  list: readonly T[],
-  lowerTitles: readonly string[],
-  text: string,
-): readonly T[] {
-  if (text.trim() === '') {
-    return list;
-  }
-  const needle = text.toLowerCase();
-  const kept: T[] = [];
-  for (let index = 0; index < lowerTitles.length; index++) {
-    if ((lowerTitles[index] as string).includes(needle)) {
-      kept.push(list[index] as T);
-    }
-  }
-  return kept;
-}
+/** A field of a reply as text, nothing for a missing one. */
+const shownText = (value: unknown): string => (value == null ? '' : String(value));
 
 /** A poster's picture is 2:3; the title takes two lines under it. */
 const cellHeight = (width: number): number => width * 1.5 + 40;
@@ -41,6 +28,8 @@ const cellHeight = (width: number): number => width * 1.5 + 40;
   imports: [IonContent, IonSearchbar, IonSpinner, TitleBar, VirtualGrid],
   templateUrl: './search.html',
   styleUrl: './search.scss',
+  // The grid's cells are made outside the template; the styles name the page instead.
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchPage extends KavoraPage {
@@ -50,10 +39,38 @@ export class SearchPage extends KavoraPage {
   readonly loaded = signal(false);
   readonly items = signal<readonly SearchItem[] | undefined>(undefined);
   readonly items2 = signal<readonly SearchItem[] | undefined>(undefined);
-  /** The titles of `items2`, lower-cased once when the list arrives. */
-  private lowerTitles: string[] = [];
+  /** Filters `items2`; made once when the list arrives. */
+  private titleFilter?: TitleFilter<SearchItem>;
 
   protected readonly cellHeight = cellHeight;
+  /** A poster with its title under it, a button that opens the title. */
+  protected readonly posters: GridCells<SearchItem> = {
+    create: () => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'poster';
+      const picture = document.createElement('img');
+      // The title under it names the button; the poster adds nothing to read out.
+      picture.alt = '';
+      picture.addEventListener('error', (event) => this.onImgError(event));
+      const name = document.createElement('span');
+      name.className = 'name';
+      name.append('');
+      button.append(picture, name);
+      return button;
+    },
+    show: (button, item) => {
+      const picture = button.firstElementChild as HTMLImageElement;
+      const name = button.lastElementChild?.firstChild as Text;
+      const thumbnail = shownText(item.thumbnail);
+      if (picture.getAttribute('src') !== thumbnail) {
+        // A fallback shown for the cell's last title must not stop the next title's.
+        delete picture.dataset['fallback'];
+        picture.src = thumbnail;
+      }
+      name.data = shownText(item.title);
+    },
+  };
 
   protected override pageLoaded(): void {
     this.getSearchList();
@@ -61,7 +78,7 @@ export class SearchPage extends KavoraPage {
 
   getSearchList(): void {
     void this.restProvider.getSearch().then((list) => {
-      this.lowerTitles = list.map((item) => String(item.title).toLowerCase());
+      this.titleFilter = new TitleFilter(list, (item) => item.title);
       this.items2.set(list);
       this.items.set(list);
       this.loaded.set(true);
@@ -75,12 +92,11 @@ export class SearchPage extends KavoraPage {
   /** Narrows the grid to the titles that contain the bar's text. */
   getItems(event: Event): void {
     this.initializeItems();
-    const whole = this.items2();
-    if (!whole) {
+    if (!this.titleFilter) {
       return;
     }
     const text = (event.target as HTMLIonSearchbarElement | null)?.value ?? '';
-    this.items.set(filterTitles(whole, this.lowerTitles, text));
+    this.items.set(this.titleFilter.filter(text));
   }
 
   goToCategoryItem(mediaId: string): void {

@@ -119,5 +119,8 @@ describe('Carousel', () => {
     expect(autoplay?.running).toBe(false);
     observer?.report([{ isIntersecting: true }]);
     expect(autoplay?.running).toBe(true);
+    // Shown and hidden again before the observer reported: it is hidden now.
+    observer?.report([{ isIntersecting: true }, { isIntersecting: false }]);
+    expect(autoplay?.running).toBe(false);
   });
 });

@@ -216,7 +216,9 @@ export class Carousel<T = unknown> {
     if (params['autoplay'] && globalThis.IntersectionObserver) {
       // Autoplay redraws every frame while it runs: it runs only while the carousel is on
       // screen, not under another tab or page.
-      this.visibility = new IntersectionObserver(([entry]) => {
+      this.visibility = new IntersectionObserver((entries) => {
+        // Entries queued together come oldest first: only the last tells where it is now.
+        const entry = entries[entries.length - 1];
         const autoplay = element.swiper?.autoplay;
         if (!autoplay || !entry) {
           return;

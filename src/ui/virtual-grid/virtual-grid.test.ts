@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { VirtualGrid } from './virtual-grid';
+import { type GridCells, VirtualGrid } from './virtual-grid';
 
 interface Title {
   title: string;
@@ -13,25 +13,47 @@ const titles = (count: number, prefix = 'Title'): Title[] =>
     picture: `https://img.test/${prefix.toLowerCase()}-${n}.jpg`,
   }));
 
+/** Draws a picture and a name, and counts how often a cell is given an item. */
+class Cells implements GridCells<Title> {
+  shows = 0;
+  create(): HTMLElement {
+    const element = document.createElement('div');
+    element.append(document.createElement('img'), document.createElement('span'));
+    (element.lastElementChild as HTMLElement).className = 'name';
+    return element;
+  }
+  show(element: HTMLElement, item: Title): void {
+    this.shows++;
+    element.querySelector('img')?.setAttribute('src', item.picture);
+    (element.querySelector('.name') as HTMLElement).textContent = item.title;
+  }
+}
+
 /** Cells 100 wide: at 3 columns, 8 + 3 * 100 + 2 * 6 + 8 points across, and 200 + 6 a row. */
 @Component({
   imports: [VirtualGrid],
   template: `
-    <kv-virtual-grid [items]="items()" [columns]="3" [heightFor]="heightFor" [overscan]="1">
-      <ng-template let-item>
-        <img [src]="item.picture" alt="" />
-        <span class="name">{{ item.title }}</span>
-      </ng-template>
-    </kv-virtual-grid>
+    <kv-virtual-grid
+      [items]="items()"
+      [cells]="cells"
+      [columns]="3"
+      [heightFor]="heightFor"
+      [overscan]="1"
+      (picked)="picked.push($event)"
+    />
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class GridHost {
   readonly items = signal<readonly Title[]>([]);
+  readonly cells = new Cells();
+  readonly picked: Title[] = [];
   readonly heightFor = (): number => 200;
 }
 
 const ROW = 206;
+const offset = (row: HTMLElement): number =>
+  Number(/translateY\((\d+)px\)/.exec(row.style.transform)?.[1] ?? NaN);
 
 async function renderGrid(list: readonly Title[]) {
   // A phone's screen: 328 points across, 700 high (three rows and a part).
@@ -47,7 +69,13 @@ async function renderGrid(list: readonly Title[]) {
     get: () => scrollTop,
     set: (value: number) => (scrollTop = value),
   });
-  const cells = (): HTMLElement[] => [...grid.querySelectorAll<HTMLElement>('.cell')];
+  /** The cells shown, top to bottom. */
+  const cells = (): HTMLElement[] =>
+    [...grid.querySelectorAll<HTMLElement>('.row')]
+      .filter((row) => !row.hidden)
+      .sort((a, b) => offset(a) - offset(b))
+      .flatMap((row) => [...row.querySelectorAll<HTMLElement>('.cell')])
+      .filter((cell) => !cell.hidden);
   /** Each cell's title with the picture shown above it, top to bottom. */
   const shown = (): [string, string][] =>
     cells().map((cell) => [
@@ -62,7 +90,14 @@ async function renderGrid(list: readonly Title[]) {
     cells,
     shown,
     expected,
+    /** Gives the grid a new list and lets the rows beyond the screen follow. */
     async show(next: readonly Title[]): Promise<void> {
+      fixture.componentInstance.items.set(next);
+      await fixture.whenStable();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    },
+    /** Gives the grid a new list and looks at it before the next frame. */
+    async showNow(next: readonly Title[]): Promise<void> {
       fixture.componentInstance.items.set(next);
       await fixture.whenStable();
     },
@@ -100,6 +135,23 @@ describe('VirtualGrid', () => {
     await view.show(list);
     expect(view.shown()).toEqual(view.expected(list, 0, 18));
     expect(view.cells().slice(0, narrowed.length)).toEqual(before.slice(0, narrowed.length));
+    // A list that keeps the first items where they were redraws only the cells that changed.
+    const cells = view.fixture.componentInstance.cells;
+    cells.shows = 0;
+    await view.show([...list.slice(0, 16), ...list.slice(17)]);
+    expect(view.shown()).toEqual(view.expected([...list.slice(0, 16), ...list.slice(17)], 0, 18));
+    expect(cells.shows).toBe(2);
+  });
+
+  it('draws the rows on screen of a new list at once, and those beyond it a frame later', async () => {
+    const list = titles(100);
+    const view = await renderGrid(list);
+    const other = titles(100, 'Other');
+    await view.showNow(other);
+    // Rows 0 to 3 reach the screen; rows 4 and 5 still show the old list for a frame.
+    expect(view.shown()).toEqual([...view.expected(other, 0, 12), ...view.expected(list, 12, 18)]);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(view.shown()).toEqual(view.expected(other, 0, 18));
   });
 
   it('rebinds only the rows that scroll into view, and the right titles go under the right pictures', async () => {
@@ -125,10 +177,26 @@ describe('VirtualGrid', () => {
   it('shows a short list whole and grows to a long one', async () => {
     const view = await renderGrid(titles(2));
     expect(view.shown()).toEqual(view.expected(titles(2), 0, 2));
+    const kept = view.cells();
     await view.show([]);
     expect(view.cells()).toEqual([]);
+    expect(view.grid.querySelector<HTMLElement>('.window')?.style.height).toBe('0px');
     const list = titles(30);
     await view.show(list);
     expect(view.shown()).toEqual(view.expected(list, 0, 18));
+    expect(view.cells().slice(0, 2)).toEqual(kept);
+  });
+
+  it('reports the item of the cell the user picks, and nothing for a click between cells', async () => {
+    const list = titles(100);
+    const view = await renderGrid(list);
+    await view.scrollTo(2 * ROW + 10);
+    const host = view.fixture.componentInstance;
+    view.cells()[4]?.querySelector('img')?.click();
+    view.grid.querySelector<HTMLElement>('.window')?.click();
+    expect(host.picked).toEqual([list[7]]);
+    await view.show(titles(40, 'Other'));
+    view.cells()[4]?.click();
+    expect(host.picked.map((item) => item.title)).toEqual(['Title 7', 'Other 4']);
   });
 });

@@ -3,17 +3,26 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  TemplateRef,
   afterNextRender,
+  afterRenderEffect,
   computed,
-  contentChild,
   effect,
   inject,
   input,
+  output,
   signal,
   untracked,
+  viewChild,
+  ViewEncapsulation,
 } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
+
+/** Draws the cells of a `VirtualGrid`. */
+export interface GridCells<T> {
+  /** Builds the elements of one cell; called once for each cell the grid keeps. */
+  create(): HTMLElement;
+  /** Shows `item` in elements made by `create`, in place of whatever they showed. */
+  show(element: HTMLElement, item: T): void;
+}
 
 /** A row of the pool: which list row it shows, and the pool slot that keeps its elements. */
 interface PoolRow {
@@ -21,47 +30,43 @@ interface PoolRow {
   row: number;
 }
 
+/** The elements of one pool slot and what they show. */
+interface Slot<T> {
+  element: HTMLElement;
+  /** Offset of the row shown, or -1 while the slot is hidden. */
+  top: number;
+  cells: HTMLElement[];
+  contents: HTMLElement[];
+  /** The item each cell shows; `undefined` for a hidden cell. */
+  shown: (T | undefined)[];
+}
+
 /**
  * A grid of `columns` cells a row that creates only the rows on screen (and a few beyond), so a
  * list of any length costs the same to show and to change. It is its own scroll container and
- * fills its parent's height. Cells are drawn by the `ng-template` given as content
- * (`let-item`); every cell is as wide as a column and `cellHeight(width)` high.
+ * fills its parent's height. Cells are drawn by `cells`; every cell is as wide as a column and
+ * `heightFor(width)` high. A click inside a cell emits `picked` with the cell's item.
  *
  * The rows are a fixed pool whose elements are kept: list row `r` lives in slot `r` modulo the
  * pool's size, so a scroll hands only the rows that came into view their new items, and a new
- * list (a keystroke) rebinds the cells in place, creating none while the list fills the pool.
+ * list (a keystroke) rebinds the cells in place, touching only those whose item changed. Cells
+ * are plain elements kept out of change detection: a keystroke costs the filtering and a
+ * handful of element updates, not a template pass over every cell.
  */
 @Component({
   selector: 'kv-virtual-grid',
-  imports: [NgTemplateOutlet],
   template: `
     <div
+      #window
       class="window"
       [style.height.px]="totalHeight()"
       [style.grid-template-columns]="'repeat(' + columns() + ', 1fr)'"
       [style.gap.px]="gap()"
       [style.padding]="'0 ' + padding() + 'px'"
-    >
-      @for (pooled of rows(); track pooled.slot) {
-        <div
-          class="row"
-          [style.transform]="'translateY(' + pooled.row * rowHeight() + 'px)'"
-          [style.height.px]="cellHeight()"
-        >
-          @for (column of columnIndexes(); track $index) {
-            @let index = pooled.row * columns() + column;
-            @if (index < items().length) {
-              <div class="cell">
-                <ng-container *ngTemplateOutlet="cell(); context: { $implicit: items()[index] }" />
-              </div>
-            }
-          }
-        </div>
-      }
-    </div>
+    ></div>
   `,
   styles: `
-    :host {
+    kv-virtual-grid {
       display: block;
       height: 100%;
       overflow-y: auto;
@@ -69,11 +74,11 @@ interface PoolRow {
       contain: strict;
     }
     /* Holds the whole list's height; its rows take their columns, gaps and sides from it. */
-    .window {
+    kv-virtual-grid > .window {
       position: relative;
       box-sizing: border-box;
     }
-    .row {
+    kv-virtual-grid > .window > .row {
       display: grid;
       position: absolute;
       top: 0;
@@ -85,20 +90,27 @@ interface PoolRow {
       padding: inherit;
       contain: strict;
     }
-    .cell {
+    kv-virtual-grid > .window > .row > .cell {
       height: 100%;
       min-width: 0;
       overflow: hidden;
       contain: strict;
     }
+    kv-virtual-grid > .window > .row[hidden],
+    kv-virtual-grid > .window > .row > .cell[hidden] {
+      display: none;
+    }
   `,
-  host: { '(scroll)': 'onScroll()' },
+  // The rows and cells are made outside the template, so the styles cannot be scoped to it.
+  encapsulation: ViewEncapsulation.None,
+  host: { '(scroll)': 'onScroll()', '(click)': 'onClick($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VirtualGrid<T = unknown> {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly items = input<readonly T[]>([]);
+  readonly cells = input.required<GridCells<T>>();
   readonly columns = input(3);
   /** Points between cells, across and down. */
   readonly gap = input(6);
@@ -108,13 +120,23 @@ export class VirtualGrid<T = unknown> {
   readonly heightFor = input<(width: number) => number>((width) => width * 1.5 + 40);
   /** Rows kept beyond each edge of the screen. */
   readonly overscan = input(1);
+  /** The item of a cell the user clicked or activated. */
+  readonly picked = output<T>();
 
-  protected readonly cell = contentChild.required(TemplateRef<{ $implicit: T }>);
+  private readonly window = viewChild.required<ElementRef<HTMLElement>>('window');
   private readonly scrollTop = signal(0);
   private readonly viewport = signal({
     width: globalThis.innerWidth || 390,
     height: globalThis.innerHeight || 844,
   });
+  private pool: Slot<T>[] = [];
+  /** The list the cells were last brought in line with. */
+  private drawn?: readonly T[];
+  /** A frame is booked to draw the rows a new list left for later. */
+  private drawLater = false;
+  private destroyed = false;
+  /** The item each shown cell holds, for clicks. */
+  private readonly itemOf = new WeakMap<Element, T>();
 
   protected readonly cellHeight = computed(() => {
     const columns = this.columns();
@@ -125,9 +147,6 @@ export class VirtualGrid<T = unknown> {
   private readonly rowCount = computed(() => Math.ceil(this.items().length / this.columns()));
   protected readonly totalHeight = computed(() =>
     Math.max(0, this.rowCount() * this.rowHeight() - this.gap()),
-  );
-  protected readonly columnIndexes = computed(() =>
-    Array.from({ length: this.columns() }, (_, column) => column),
   );
   /**
    * Rows the pool holds: a screenful and `overscan` beyond each edge (the last row partly on
@@ -140,7 +159,7 @@ export class VirtualGrid<T = unknown> {
    * The list rows kept in the pool, top to bottom, each in its slot. The pool stays full, so a
    * row that scrolls into view takes the slot of the one that scrolled out.
    */
-  protected readonly rows = computed<PoolRow[]>(
+  private readonly rows = computed<PoolRow[]>(
     () => {
       const size = this.poolSize();
       const count = this.rowCount();
@@ -168,17 +187,139 @@ export class VirtualGrid<T = unknown> {
         }
       });
     });
+    afterRenderEffect({ write: () => this.render() });
     afterNextRender(() => this.measure());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => (this.destroyed = true));
     const Observer = globalThis.ResizeObserver;
     if (Observer) {
       const observer = new Observer(() => this.measure());
       observer.observe(this.host);
-      inject(DestroyRef).onDestroy(() => observer.disconnect());
+      destroyRef.onDestroy(() => observer.disconnect());
     }
   }
 
   protected onScroll(): void {
     this.scrollTop.set(this.host.scrollTop);
+  }
+
+  protected onClick(event: Event): void {
+    const cell = event.target instanceof Element ? event.target.closest('.cell') : null;
+    const item = cell && this.host.contains(cell) ? this.itemOf.get(cell) : undefined;
+    if (item !== undefined) {
+      this.picked.emit(item);
+    }
+  }
+
+  /**
+   * Brings the pool's elements in line with the list, the scroll position and the sizes. For a
+   * new list (a keystroke) only the rows on screen are drawn in this frame; those beyond its
+   * edges follow in the next one, before a scroll can bring them into view.
+   */
+  private render(all = false): void {
+    const items = this.items();
+    const later = !all && this.drawn !== undefined && this.drawn !== items;
+    this.drawn = items;
+    const screenTop = this.scrollTop();
+    const screenBottom = screenTop + this.viewport().height;
+    let leftForLater = false;
+    const columns = this.columns();
+    const rows = this.rows();
+    const size = this.poolSize();
+    const rowHeight = this.rowHeight();
+    const cellHeight = this.cellHeight();
+    const cells = this.cells();
+    if (this.pool.length !== size || this.pool[0]?.cells.length !== columns) {
+      this.rebuild(size, columns, cells);
+    }
+    const used = new Array<boolean>(size).fill(false);
+    for (const { slot: index, row } of rows) {
+      const slot = this.pool[index] as Slot<T>;
+      used[index] = true;
+      const top = row * rowHeight;
+      if (slot.top !== top) {
+        if (slot.top === -1) {
+          slot.element.hidden = false;
+        }
+        slot.element.style.transform = `translateY(${top}px)`;
+        slot.top = top;
+      }
+      if (slot.element.style.height !== `${cellHeight}px`) {
+        slot.element.style.height = `${cellHeight}px`;
+      }
+      if (later && (top >= screenBottom || top + cellHeight <= screenTop)) {
+        leftForLater = true;
+        continue;
+      }
+      for (let column = 0; column < columns; column++) {
+        const item = items[row * columns + column];
+        const cell = slot.cells[column] as HTMLElement;
+        if (item === undefined) {
+          this.hideCell(slot, column);
+        } else if (slot.shown[column] !== item) {
+          if (slot.shown[column] === undefined) {
+            cell.hidden = false;
+          }
+          slot.shown[column] = item;
+          this.itemOf.set(cell, item);
+          cells.show(slot.contents[column] as HTMLElement, item);
+        }
+      }
+    }
+    for (let index = 0; index < size; index++) {
+      const slot = this.pool[index] as Slot<T>;
+      if (!used[index] && slot.top !== -1) {
+        slot.element.hidden = true;
+        slot.top = -1;
+        for (let column = 0; column < columns; column++) {
+          this.hideCell(slot, column);
+        }
+      }
+    }
+    if (leftForLater && !this.drawLater) {
+      this.drawLater = true;
+      const next = globalThis.requestAnimationFrame ?? ((draw: () => void) => setTimeout(draw));
+      next(() => {
+        this.drawLater = false;
+        if (!this.destroyed) {
+          this.render(true);
+        }
+      });
+    }
+  }
+
+  private hideCell(slot: Slot<T>, column: number): void {
+    if (slot.shown[column] !== undefined) {
+      const cell = slot.cells[column] as HTMLElement;
+      cell.hidden = true;
+      slot.shown[column] = undefined;
+      this.itemOf.delete(cell);
+    }
+  }
+
+  /** Makes a new pool of `size` hidden rows of `columns` cells. */
+  private rebuild(size: number, columns: number, cells: GridCells<T>): void {
+    const window = this.window().nativeElement;
+    window.replaceChildren();
+    this.pool = Array.from({ length: size }, () => {
+      const element = document.createElement('div');
+      element.className = 'row';
+      element.hidden = true;
+      const slot: Slot<T> = { element, top: -1, cells: [], contents: [], shown: [] };
+      for (let column = 0; column < columns; column++) {
+        const cell = document.createElement('div');
+        cell.className = 'cell';
+        cell.hidden = true;
+        const content = cells.create();
+        cell.append(content);
+        element.append(cell);
+        slot.cells.push(cell);
+        slot.contents.push(content);
+        slot.shown.push(undefined);
+      }
+      window.append(element);
+      return slot;
+    });
   }
 
   private measure(): void {

@@ -1,0 +1,130 @@
+/**
+ * Main-thread time from a Chromium trace, split into script and rendering, between pairs of
+ * `performance.mark` marks the page set.
+ */
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** Categories a trace needs for `workBetween`. */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+];
+
+/** Tasks that run the page's JavaScript. */
+const SCRIPT = new Set([
+  'FunctionCall',
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'FireIdleCallback',
+  'HandlePostMessage',
+  'EvaluateScript',
+  'v8.callFunction',
+  'v8.run',
+  'V8.Execute',
+]);
+
+/** The browser's own style, layout and painting, also when script forces them. */
+const RENDERING = new Set([
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'HitTest',
+  'ScrollLayer',
+  'IntersectionObserverController::computeIntersections',
+  'PaintArtifactCompositor::Update',
+]);
+
+export interface Work {
+  /** Milliseconds of JavaScript, without the layout it forced. */
+  script: number;
+  /** Milliseconds of style, layout and painting. */
+  rendering: number;
+}
+
+/** The last mark of each name, with the thread it was set on. */
+function marks(events: readonly TraceEvent[]): Map<string, TraceEvent> {
+  const found = new Map<string, TraceEvent>();
+  for (const event of events) {
+    if (event.ph === 'R' || event.ph === 'I' || event.ph === 'n') {
+      found.set(event.name, event);
+    }
+  }
+  return found;
+}
+
+/** The main-thread work between mark `from` and mark `to`, on the thread of `from`. */
+export function workBetween(events: readonly TraceEvent[], from: string, to: string): Work {
+  const found = marks(events);
+  const start = found.get(from);
+  const end = found.get(to);
+  if (!start || !end) {
+    throw new Error(`The trace lacks the mark ${start ? to : from}`);
+  }
+  return workIn(events, start, start.ts, end.ts);
+}
+
+/** The main-thread work in the `ms` milliseconds after mark `from`, on its thread. */
+export function workAfter(events: readonly TraceEvent[], from: string, ms: number): Work {
+  const start = marks(events).get(from);
+  if (!start) {
+    throw new Error(`The trace lacks the mark ${from}`);
+  }
+  return workIn(events, start, start.ts, start.ts + ms * 1000);
+}
+
+/** Work on the thread of `on` from `low` to `high`; events crossing an end count in part. */
+function workIn(events: readonly TraceEvent[], on: TraceEvent, low: number, high: number): Work {
+  const thread = events
+    .filter(
+      (event) =>
+        event.pid === on.pid &&
+        event.tid === on.tid &&
+        event.ph === 'X' &&
+        event.dur !== undefined &&
+        event.ts < high &&
+        event.ts + event.dur > low,
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur as number) - (a.dur as number));
+  const inside = (event: TraceEvent) =>
+    Math.min(high, event.ts + (event.dur as number)) - Math.max(low, event.ts);
+  let script = 0;
+  let rendering = 0;
+  // Open events, outermost first, to tell nested from top-level ones.
+  const open: TraceEvent[] = [];
+  for (const event of thread) {
+    while (open.length > 0) {
+      const last = open[open.length - 1] as TraceEvent;
+      if (last.ts + (last.dur as number) > event.ts) {
+        break;
+      }
+      open.pop();
+    }
+    const inScript = open.some((outer) => SCRIPT.has(outer.name));
+    const inRendering = open.some((outer) => RENDERING.has(outer.name));
+    if (SCRIPT.has(event.name) && !inScript && !inRendering) {
+      script += inside(event);
+    } else if (RENDERING.has(event.name) && !inRendering) {
+      rendering += inside(event);
+      if (inScript) {
+        script -= inside(event);
+      }
+    }
+    open.push(event);
+  }
+  return { script: script / 1000, rendering: rendering / 1000 };
+}
