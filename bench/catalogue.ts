@@ -141,28 +141,90 @@ async function benchRows(browser: Browser, url: string): Promise<void> {
  */
 const FRAME_ARGS = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
 
-/** A page with a text field and the loop alone: the same list, the same rule, no grid. */
-export const BARE_FILTER = `<!doctype html><meta charset="utf-8"><title>bare filter</title>
-<input type="search"><script type="module">
+/**
+ * A page with a text field whose input event runs the loop alone: the same list, the same rule.
+ * With `grid`, the loop is followed by the least a grid must do: the same cells as the app's
+ * (a poster and a title under it, three a row), made once and given their new items with plain
+ * DOM calls, the rows on screen at once and the two beyond it in the next frame.
+ */
+export function barePage(grid: boolean): string {
+  return `<!doctype html><meta charset="utf-8"><title>bare ${grid ? 'grid' : 'filter'}</title>
+<style>
+body{margin:0;background:#221f1f;color:#faf8f9;font-family:sans-serif}
+.grid{position:relative;height:731px;overflow-y:auto;contain:strict}
+.row{position:absolute;left:0;right:0;display:grid;grid-template-columns:repeat(3,1fr);gap:6px;padding:0 8px;height:221px;contain:strict}
+.row>button{display:block;min-width:0;height:100%;padding:0;border:0;background:none;color:inherit;text-align:left;overflow:hidden;contain:strict}
+img{display:block;width:100%;aspect-ratio:2/3;object-fit:cover;border-radius:4px;background:#111}
+.name{display:-webkit-box;height:2.2rem;margin-top:4px;overflow:hidden;font-size:.8rem;line-height:1.1rem;-webkit-line-clamp:2;-webkit-box-orient:vertical;contain:strict}
+</style>
+<input type="search"><div class="grid"></div><script type="module">
 const list = await (await fetch('api/searchmovie')).json();
 const lower = list.map((item) => String(item.title).toLowerCase());
-window.kept = list;
-document.querySelector('input').addEventListener('input', (event) => {
-  const text = event.target.value;
-  let kept = list;
-  if (text.trim() !== '') {
-    kept = [];
-    const needle = text.toLowerCase();
-    for (let i = 0; i < lower.length; i++) {
-      if (lower[i].includes(needle)) {
-        kept.push(list[i]);
+const cells = [];
+${
+  grid
+    ? `for (let row = 0; row < 6; row++) {
+  const line = document.createElement('div');
+  line.className = 'row';
+  line.style.transform = 'translateY(' + row * 227 + 'px)';
+  for (let column = 0; column < 3; column++) {
+    const button = document.createElement('button');
+    const picture = document.createElement('img');
+    picture.alt = '';
+    const name = document.createElement('span');
+    name.className = 'name';
+    name.append('');
+    button.append(picture, name);
+    line.append(button);
+    cells.push({ button, picture, name: name.firstChild, item: undefined });
+  }
+  document.querySelector('.grid').append(line);
+}`
+    : ''
+}
+const show = (kept, from, to) => {
+  for (let index = from; index < to; index++) {
+    const cell = cells[index];
+    const item = kept[index];
+    if (cell.item === item) {
+      continue;
+    }
+    cell.item = item;
+    cell.button.hidden = item === undefined;
+    if (item !== undefined) {
+      if (cell.picture.getAttribute('src') !== item.thumbnail) {
+        cell.picture.src = item.thumbnail;
       }
+      cell.name.data = item.title;
     }
   }
+};
+const filter = (text) => {
+  if (text.trim() === '') {
+    return list;
+  }
+  const kept = [];
+  const needle = text.toLowerCase();
+  for (let i = 0; i < lower.length; i++) {
+    if (lower[i].includes(needle)) {
+      kept.push(list[i]);
+    }
+  }
+  return kept;
+};
+window.kept = list;
+show(list, 0, cells.length);
+document.querySelector('input').addEventListener('input', (event) => {
+  const kept = filter(event.target.value);
   window.kept = kept;
+  if (cells.length > 0) {
+    show(kept, 0, 12);
+    requestAnimationFrame(() => show(kept, 12, cells.length));
+  }
 });
 window.ready = true;
 </script>`;
+}
 
 /**
  * Types `text` into the page's `selector` field as one keystroke does, between the marks
@@ -241,31 +303,49 @@ export async function benchKeystrokes(
   await page.goto(`${url}/`);
   await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Search' }).click();
   await page.locator('page-search kv-virtual-grid .cell').first().waitFor();
-  const bare = await listPage(browser, titles);
-  await bare.goto(`${url}/bench-filter.html`);
-  await bare.waitForFunction(() => (window as { ready?: boolean }).ready === true);
+  const barePageAt = async (path: string) => {
+    const bare = await listPage(browser, titles);
+    await bare.goto(`${url}/${path}`);
+    await bare.waitForFunction(() => (window as { ready?: boolean }).ready === true);
+    return bare;
+  };
+  const bare = await barePageAt('bench-filter.html');
+  const bareGrid = await barePageAt('bench-grid.html');
 
   const field = 'page-search ion-searchbar input';
   const appBusy: number[] = [];
   const bareBusy: number[] = [];
+  const gridBusy: number[] = [];
   let count = 0;
-  await browser.startTracing(undefined, { categories: TRACE_CATEGORIES });
-  for (const [index, text] of KEYSTROKES.entries()) {
-    appBusy.push(await keystroke(page, field, text, `app-${index}`));
-    bareBusy.push(await keystroke(bare, 'input', text, `bare-${index}`));
-    // The grid must show what the rule keeps, or the time measured nothing.
-    const kept = await bare.evaluate(() => {
-      const list = (window as { kept?: { title: string }[] }).kept ?? [];
-      return { count: list.length, first: list.slice(0, 3).map((item) => item.title) };
-    });
-    const shown = await firstShown(page);
-    if (shown.join('\n') !== kept.first.join('\n')) {
-      throw new Error(
-        `"${text}" shows ${JSON.stringify(shown)}, not ${JSON.stringify(kept.first)}`,
-      );
+  /** Types every text in turn on both pages and checks the grid after each. */
+  const typeAll = async (pass: string, timed: boolean) => {
+    for (const [index, text] of KEYSTROKES.entries()) {
+      const app = await keystroke(page, field, text, `app-${pass}-${index}`);
+      const loop = await keystroke(bare, 'input', text, `bare-${pass}-${index}`);
+      const plainGrid = await keystroke(bareGrid, 'input', text, `grid-${pass}-${index}`);
+      if (timed) {
+        gridBusy.push(plainGrid);
+        appBusy.push(app);
+        bareBusy.push(loop);
+      }
+      // The grid must show what the rule keeps, or the time measured nothing.
+      const kept = await bare.evaluate(() => {
+        const list = (window as { kept?: { title: string }[] }).kept ?? [];
+        return { count: list.length, first: list.slice(0, 3).map((item) => item.title) };
+      });
+      const shown = await firstShown(page);
+      if (shown.join('\n') !== kept.first.join('\n')) {
+        throw new Error(
+          `"${text}" shows ${JSON.stringify(shown)}, not ${JSON.stringify(kept.first)}`,
+        );
+      }
+      count = Math.max(count, kept.count);
     }
-    count = Math.max(count, kept.count);
-  }
+  };
+  // Whole keystrokes are timed without the trace, which slows everything down a little.
+  await typeAll('clock', true);
+  await browser.startTracing(undefined, { categories: TRACE_CATEGORIES });
+  await typeAll('trace', false);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
@@ -281,16 +361,25 @@ export async function benchKeystrokes(
   }, KEYSTROKES);
   await page.context().close();
   await bare.context().close();
+  await bareGrid.context().close();
 
   const events = trace.traceEvents;
   const frame = (side: string) =>
     KEYSTROKES.map((_, index) =>
-      workBetween(events, `${side}-${index}-start`, `${side}-${index}-end`),
+      workBetween(events, `${side}-trace-${index}-start`, `${side}-trace-${index}-end`),
     );
   const after = (side: string) =>
-    KEYSTROKES.map((_, index) => workAfter(events, `${side}-${index}-end`, 40).script);
+    KEYSTROKES.map((_, index) => workAfter(events, `${side}-trace-${index}-end`, 40).script);
   const app = frame('app');
   const loop = frame('bare');
+  const plain = frame('grid');
+  if (process.env['KAVORA_BENCH_DETAIL']) {
+    KEYSTROKES.forEach((text, index) =>
+      out(
+        `    ${JSON.stringify(text).padEnd(9)} whole ${ms(appBusy[index] as number)}  script ${ms((app[index] as Work).script)}  rendering ${ms((app[index] as Work).rendering)}`,
+      ),
+    );
+  }
   const scripts = (work: Work[]) => work.map((w) => w.script);
   const ratio = median(scripts(app)) / median(scripts(loop));
   const slowest = Math.max(...appBusy);
@@ -312,6 +401,11 @@ export async function benchKeystrokes(
   out(
     `    app layout and painting ${range(app.map((w) => w.rendering))}; app script in the 40 ms after the frame (rows beyond the screen) ${range(after('app'))}; ` +
       `the loop alone ${range(alone)}`,
+  );
+  out(
+    `    for scale, the loop and the same cells updated with plain DOM calls: script ${range(scripts(plain))}, ` +
+      `${(median(scripts(plain)) / median(scripts(loop))).toFixed(2)}x the bare loop page; the app is ${(median(scripts(app)) / median(scripts(plain))).toFixed(2)}x that; ` +
+      `its whole keystroke ${range(gridBusy)}`,
   );
 }
 
@@ -389,7 +483,8 @@ export async function run(): Promise<void> {
     const home = (await (await fetch(`${server.url}/api/home/home`)).json()) as HomeReply;
     writeFileSync(join(webRoot, 'bench-rows.html'), staticRows(home));
     writeFileSync(join(webRoot, 'bench-hls.html'), BARE_PLAYER);
-    writeFileSync(join(webRoot, 'bench-filter.html'), BARE_FILTER);
+    writeFileSync(join(webRoot, 'bench-filter.html'), barePage(false));
+    writeFileSync(join(webRoot, 'bench-grid.html'), barePage(true));
     await benchRows(browser, server.url);
     const frames = await chromium.launch({
       executablePath: chromiumPath(),

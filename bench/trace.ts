@@ -13,12 +13,7 @@ export interface TraceEvent {
 }
 
 /** Categories a trace needs for `workBetween`. */
-export const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8.execute',
-  'blink.user_timing',
-];
+export const TRACE_CATEGORIES = ['devtools.timeline', 'v8.execute', 'blink.user_timing'];
 
 /** Tasks that run the page's JavaScript. */
 const SCRIPT = new Set([

@@ -97,6 +97,14 @@ describe('SearchPage', () => {
       expect(first).toEqual([items[0], items[2]]);
       expect(numbers.filter(' ')).toBe(items);
     });
+
+    it('primes itself without changing what it finds, also with nothing to search', () => {
+      for (const titles of [[], ['', ''], ['Salt', 'Aurora']]) {
+        const filter = new TitleFilter(titles, (title) => title);
+        filter.prime();
+        expect(filter.filter('a')).toEqual(titles.filter((title) => title.includes('a')));
+      }
+    });
   });
 
   it('shows the whole list as a grid of three columns, and narrows it as the user types', async () => {

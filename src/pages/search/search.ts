@@ -52,6 +52,7 @@ export class SearchPage extends KavoraPage {
       const picture = document.createElement('img');
       // The title under it names the button; the poster adds nothing to read out.
       picture.alt = '';
+      picture.decoding = 'async';
       picture.addEventListener('error', (event) => this.onImgError(event));
       const name = document.createElement('span');
       name.className = 'name';
@@ -78,7 +79,11 @@ export class SearchPage extends KavoraPage {
 
   getSearchList(): void {
     void this.restProvider.getSearch().then((list) => {
-      this.titleFilter = new TitleFilter(list, (item) => item.title);
+      const titleFilter = new TitleFilter(list, (item) => item.title);
+      this.titleFilter = titleFilter;
+      // While the user looks at the grid, so the first keystroke finds the search compiled.
+      const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+      idle(() => titleFilter.prime());
       this.items2.set(list);
       this.items.set(list);
       this.loaded.set(true);

@@ -36,6 +36,23 @@ export class TitleFilter<T> {
     this.kept = new Int32Array(lower.length);
   }
 
+  /**
+   * Runs a few searches whose results are dropped (the start of the first title, one to three
+   * letters long), so the engine has compiled the search before the first keystrokes need it.
+   */
+  prime(): void {
+    let start = 0;
+    while (this.joined.charAt(start) === SEPARATOR) {
+      start++;
+    }
+    for (let length = 1; length <= 3; length++) {
+      const text = this.joined.slice(start, start + length);
+      if (text.length === length && !text.includes(SEPARATOR)) {
+        this.filter(text);
+      }
+    }
+  }
+
   filter(text: string): readonly T[] {
     if (text.trim() === '') {
       return this.list;

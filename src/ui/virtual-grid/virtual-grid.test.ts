@@ -135,12 +135,62 @@ describe('VirtualGrid', () => {
     await view.show(list);
     expect(view.shown()).toEqual(view.expected(list, 0, 18));
     expect(view.cells().slice(0, narrowed.length)).toEqual(before.slice(0, narrowed.length));
-    // A list that keeps the first items where they were redraws only the cells that changed.
+    // A list that keeps the first items where they were redraws only the cells that changed:
+    // item 17 moves a cell back with its elements; only item 18 is drawn.
     const cells = view.fixture.componentInstance.cells;
     cells.shows = 0;
     await view.show([...list.slice(0, 16), ...list.slice(17)]);
     expect(view.shown()).toEqual(view.expected([...list.slice(0, 16), ...list.slice(17)], 0, 18));
-    expect(cells.shows).toBe(2);
+    expect(cells.shows).toBe(1);
+  });
+
+  it('moves the elements of an item that only moved, picture and all', async () => {
+    const list = titles(100);
+    const view = await renderGrid(list);
+    const pictureOf = (title: string) =>
+      view
+        .cells()
+        .find((cell) => cell.querySelector('.name')?.textContent === title)
+        ?.querySelector('img');
+    const second = pictureOf('Title 1');
+    const cells = view.fixture.componentInstance.cells;
+    cells.shows = 0;
+    // The first title goes: every other one moves back a cell and one new title comes in.
+    await view.show(list.slice(1));
+    expect(view.shown()).toEqual(view.expected(list, 1, 19));
+    expect(pictureOf('Title 1')).toBe(second);
+    expect(cells.shows).toBe(1);
+  });
+
+  it("always shows each cell's own item under its own picture, whatever the lists and scrolls", async () => {
+    const list = titles(200);
+    const view = await renderGrid(list);
+    let shown: readonly Title[] = list;
+    // A fixed sequence that looks random, so a failure can be replayed.
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    for (let step = 0; step < 60; step++) {
+      if (random() < 0.7) {
+        const keep = random();
+        shown = list.filter(() => random() < keep);
+        await view.show(shown);
+      } else {
+        await view.scrollTo(Math.floor(random() * Math.max(0, (shown.length / 3) * ROW - 700)));
+      }
+      for (const row of view.grid.querySelectorAll<HTMLElement>('.row')) {
+        if (row.hidden) {
+          continue;
+        }
+        [...row.querySelectorAll<HTMLElement>('.cell')].forEach((cell, column) => {
+          const item = shown[(offset(row) / ROW) * 3 + column];
+          const drawn = [
+            cell.querySelector('.name')?.textContent,
+            cell.querySelector('img')?.getAttribute('src'),
+          ];
+          expect(cell.hidden ? undefined : drawn).toEqual(item && [item.title, item.picture]);
+        });
+      }
+    }
   });
 
   it('draws the rows on screen of a new list at once, and those beyond it a frame later', async () => {

@@ -30,6 +30,12 @@ interface PoolRow {
   row: number;
 }
 
+/** A cell of the pool. */
+interface Place<T> {
+  slot: Slot<T>;
+  column: number;
+}
+
 /** The elements of one pool slot and what they show. */
 interface Slot<T> {
   element: HTMLElement;
@@ -233,6 +239,10 @@ export class VirtualGrid<T = unknown> {
       this.rebuild(size, columns, cells);
     }
     const used = new Array<boolean>(size).fill(false);
+    /** Where each item is shown, looked up once a cell needs another item. */
+    let shownAt: Map<T, Place<T>> | undefined;
+    /** Cells that show their item for good in this pass. */
+    const settled = new Set<HTMLElement>();
     for (const { slot: index, row } of rows) {
       const slot = this.pool[index] as Slot<T>;
       used[index] = true;
@@ -256,14 +266,29 @@ export class VirtualGrid<T = unknown> {
         const cell = slot.cells[column] as HTMLElement;
         if (item === undefined) {
           this.hideCell(slot, column);
-        } else if (slot.shown[column] !== item) {
-          if (slot.shown[column] === undefined) {
-            cell.hidden = false;
-          }
-          slot.shown[column] = item;
-          this.itemOf.set(cell, item);
-          cells.show(slot.contents[column] as HTMLElement, item);
+          continue;
         }
+        if (slot.shown[column] !== item) {
+          // An item that only moved takes its elements along, picture and all, which costs
+          // far less than drawing them again.
+          shownAt ??= this.shownPlaces();
+          const from = shownAt.get(item);
+          if (
+            from &&
+            from.slot.shown[from.column] === item &&
+            !settled.has(from.slot.cells[from.column] as HTMLElement)
+          ) {
+            this.swap(slot, column, from.slot, from.column, shownAt);
+          } else {
+            slot.shown[column] = item;
+            cells.show(slot.contents[column] as HTMLElement, item);
+          }
+          this.itemOf.set(cell, item);
+        }
+        if (cell.hidden) {
+          cell.hidden = false;
+        }
+        settled.add(cell);
       }
     }
     for (let index = 0; index < size; index++) {
@@ -289,11 +314,53 @@ export class VirtualGrid<T = unknown> {
   }
 
   private hideCell(slot: Slot<T>, column: number): void {
-    if (slot.shown[column] !== undefined) {
-      const cell = slot.cells[column] as HTMLElement;
+    const cell = slot.cells[column] as HTMLElement;
+    if (!cell.hidden) {
       cell.hidden = true;
       slot.shown[column] = undefined;
       this.itemOf.delete(cell);
+    }
+  }
+
+  /** The cell each shown item is in. */
+  private shownPlaces(): Map<T, Place<T>> {
+    const places = new Map<T, Place<T>>();
+    for (const slot of this.pool) {
+      slot.shown.forEach((item, column) => {
+        if (item !== undefined) {
+          places.set(item, { slot, column });
+        }
+      });
+    }
+    return places;
+  }
+
+  /** Exchanges the elements of two cells, with what they show. */
+  private swap(
+    a: Slot<T>,
+    columnA: number,
+    b: Slot<T>,
+    columnB: number,
+    places: Map<T, Place<T>>,
+  ): void {
+    const cellA = a.cells[columnA] as HTMLElement;
+    const cellB = b.cells[columnB] as HTMLElement;
+    const contentA = a.contents[columnA] as HTMLElement;
+    const contentB = b.contents[columnB] as HTMLElement;
+    const itemA = a.shown[columnA];
+    const itemB = b.shown[columnB] as T;
+    cellA.append(contentB);
+    cellB.append(contentA);
+    a.contents[columnA] = contentB;
+    b.contents[columnB] = contentA;
+    a.shown[columnA] = itemB;
+    b.shown[columnB] = itemA;
+    places.set(itemB, { slot: a, column: columnA });
+    if (itemA === undefined) {
+      this.itemOf.delete(cellB);
+    } else {
+      places.set(itemA, { slot: b, column: columnB });
+      this.itemOf.set(cellB, itemA);
     }
   }
 
