@@ -316,6 +316,7 @@ export async function benchKeystrokes(
   const appBusy: number[] = [];
   const bareBusy: number[] = [];
   const gridBusy: number[] = [];
+  const appAgain: number[] = [];
   let count = 0;
   /** Types every text in turn on both pages and checks the grid after each. */
   const typeAll = async (pass: string, timed: boolean) => {
@@ -323,6 +324,9 @@ export async function benchKeystrokes(
       const app = await keystroke(page, field, text, `app-${pass}-${index}`);
       const loop = await keystroke(bare, 'input', text, `bare-${pass}-${index}`);
       const plainGrid = await keystroke(bareGrid, 'input', text, `grid-${pass}-${index}`);
+      if (pass === 'again') {
+        appAgain.push(app);
+      }
       if (timed) {
         gridBusy.push(plainGrid);
         appBusy.push(app);
@@ -344,6 +348,8 @@ export async function benchKeystrokes(
   };
   // Whole keystrokes are timed without the trace, which slows everything down a little.
   await typeAll('clock', true);
+  // The same texts once more: pictures, fonts and compiled code are all at hand by now.
+  await typeAll('again', false);
   await browser.startTracing(undefined, { categories: TRACE_CATEGORIES });
   await typeAll('trace', false);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
@@ -376,7 +382,7 @@ export async function benchKeystrokes(
   if (process.env['KAVORA_BENCH_DETAIL']) {
     KEYSTROKES.forEach((text, index) =>
       out(
-        `    ${JSON.stringify(text).padEnd(9)} whole ${ms(appBusy[index] as number)}  script ${ms((app[index] as Work).script)}  rendering ${ms((app[index] as Work).rendering)}`,
+        `    ${JSON.stringify(text).padEnd(9)} whole ${ms(appBusy[index] as number)}, again ${ms(appAgain[index] as number)}  script ${ms((app[index] as Work).script)}  rendering ${ms((app[index] as Work).rendering)}`,
       ),
     );
   }
@@ -398,6 +404,7 @@ export async function benchKeystrokes(
         : '') +
       `   bare loop page ${range(bareBusy)}`,
   );
+  out(`    the same texts typed again, app whole keystroke ${range(appAgain)}`);
   out(
     `    app layout and painting ${range(app.map((w) => w.rendering))}; app script in the 40 ms after the frame (rows beyond the screen) ${range(after('app'))}; ` +
       `the loop alone ${range(alone)}`,

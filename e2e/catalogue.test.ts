@@ -126,6 +126,11 @@ describe('catalogue screens', () => {
     await until(async () => (await names.count()) > 0, 'the search grid');
     const input = page.locator('page-search ion-searchbar input');
     await input.pressSequentially('salt');
+    // What is typed shows in the theme's white on the bar's dark ground, not Ionic's grey.
+    assert.equal(
+      await input.evaluate((field) => getComputedStyle(field).color),
+      'rgb(250, 248, 249)',
+    );
     const matching = async (): Promise<string[]> =>
       (await names.allInnerTexts()).map((t) => t.trim());
     await until(async () => {
