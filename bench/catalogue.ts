@@ -9,6 +9,7 @@
  *      keystroke to the painted frame (goal: every keystroke at 100,000 within 16 ms);
  *  (c) opening the trailer player to its first video frame, against a bare page playing the
  *      same stream with hls.js (goal at most 1.2x).
+ * KAVORA_BENCH_DETAIL=1 also prints each Search keystroke's times.
  */
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -294,6 +295,9 @@ async function listPage(browser: Browser, titles: number): Promise<Page> {
   return context.newPage();
 }
 
+/** Times through the texts under the trace; their script times are pooled. */
+const TRACED_PASSES = ['trace1', 'trace2'];
+
 export async function benchKeystrokes(
   browser: Browser,
   url: string,
@@ -351,7 +355,9 @@ export async function benchKeystrokes(
   // The same texts once more: pictures, fonts and compiled code are all at hand by now.
   await typeAll('again', false);
   await browser.startTracing(undefined, { categories: TRACE_CATEGORIES });
-  await typeAll('trace', false);
+  for (const pass of TRACED_PASSES) {
+    await typeAll(pass, false);
+  }
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
@@ -370,12 +376,12 @@ export async function benchKeystrokes(
   await bareGrid.context().close();
 
   const events = trace.traceEvents;
+  const traced = <R>(measure: (mark: string) => R): R[] =>
+    TRACED_PASSES.flatMap((pass) => KEYSTROKES.map((_, index) => measure(`${pass}-${index}`)));
   const frame = (side: string) =>
-    KEYSTROKES.map((_, index) =>
-      workBetween(events, `${side}-trace-${index}-start`, `${side}-trace-${index}-end`),
-    );
+    traced((mark) => workBetween(events, `${side}-${mark}-start`, `${side}-${mark}-end`));
   const after = (side: string) =>
-    KEYSTROKES.map((_, index) => workAfter(events, `${side}-trace-${index}-end`, 40).script);
+    traced((mark) => workAfter(events, `${side}-${mark}-end`, 40).script);
   const app = frame('app');
   const loop = frame('bare');
   const plain = frame('grid');
@@ -391,7 +397,7 @@ export async function benchKeystrokes(
   const slowest = Math.max(...appBusy);
   const range = (values: number[]) => `median ${ms(median(values))} max ${ms(Math.max(...values))}`;
   out(
-    `(b) Search keystroke at ${count.toLocaleString('en')} titles, ${KEYSTROKES.length} keystrokes`,
+    `(b) Search keystroke at ${count.toLocaleString('en')} titles, ${KEYSTROKES.length} texts typed in turn (script: ${TRACED_PASSES.length} times through them)`,
   );
   out(
     `    filtering and grid update, script from the input event to the painted frame: app ${range(scripts(app))}   ` +

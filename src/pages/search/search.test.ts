@@ -1,7 +1,8 @@
 import { FakeServer } from '../../platform/testing/fake-server';
 import type { SearchItem } from '../../services/rest/records';
 import { renderPage, settle } from '../help/page-testing';
-import { SearchPage } from './search';
+import { SearchPage, posterCells } from './search';
+import { showFallback as onImgError } from '../../ui/img-fallback/img-fallback';
 import { TitleFilter } from './title-filter';
 
 const TITLES = [
@@ -151,12 +152,24 @@ describe('SearchPage', () => {
     const picture = view.shownCells()[0]?.querySelector('img');
     picture?.dispatchEvent(new Event('error'));
     expect(picture?.getAttribute('src')).toBe('assets/imgs/kavora-logo.png');
-    // The same cell, given another title whose poster fails too, shows the logo again.
-    await view.type('nights');
-    expect(view.shownCells()[0]?.querySelector('img')).toBe(picture);
-    expect(picture?.getAttribute('src')).toBe('https://img.test/t5.jpg');
-    picture?.dispatchEvent(new Event('error'));
-    expect(picture?.getAttribute('src')).toBe('assets/imgs/kavora-logo.png');
+  });
+
+  it('draws a poster again for each title it is given, its fallback included', () => {
+    const cells = posterCells(onImgError);
+    const poster = cells.create();
+    const picture = poster.querySelector('img') as HTMLImageElement;
+    const shows = () => [picture.getAttribute('src'), poster.textContent];
+    cells.show(poster, list[1] as SearchItem);
+    expect(shows()).toEqual(['https://img.test/t1.jpg', 'The Salt Road']);
+    picture.dispatchEvent(new Event('error'));
+    expect(shows()).toEqual(['assets/imgs/kavora-logo.png', 'The Salt Road']);
+    // Given another title whose poster fails too, it shows the logo again.
+    cells.show(poster, list[5] as SearchItem);
+    expect(shows()).toEqual(['https://img.test/t5.jpg', 'İstanbul Nights']);
+    picture.dispatchEvent(new Event('error'));
+    expect(shows()).toEqual(['assets/imgs/kavora-logo.png', 'İstanbul Nights']);
+    cells.show(poster, { _id: 'x', title: null, thumbnail: undefined } as unknown as SearchItem);
+    expect(shows()).toEqual(['', '']);
   });
 
   it('creates only the rows near the screen of a long list', async () => {

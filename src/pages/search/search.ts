@@ -20,6 +20,41 @@ import { TitleFilter } from './title-filter';
 /** A field of a reply as text, nothing for a missing one. */
 const shownText = (value: unknown): string => (value == null ? '' : String(value));
 
+/**
+ * Search's cells: a poster with its title under it, in a button that opens the title. A poster
+ * that fails to load is handed to `onImgError`.
+ */
+export function posterCells(onImgError: (event: Event) => void): GridCells<SearchItem> {
+  return {
+    create: () => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'poster';
+      const picture = document.createElement('img');
+      // The title under it names the button; the poster adds nothing to read out.
+      picture.alt = '';
+      picture.decoding = 'async';
+      picture.addEventListener('error', onImgError);
+      const name = document.createElement('span');
+      name.className = 'name';
+      name.append('');
+      button.append(picture, name);
+      return button;
+    },
+    show: (button, item) => {
+      const picture = button.firstElementChild as HTMLImageElement;
+      const name = button.lastElementChild?.firstChild as Text;
+      const thumbnail = shownText(item.thumbnail);
+      if (picture.getAttribute('src') !== thumbnail) {
+        // A fallback shown for the cell's last title must not stop the next title's.
+        delete picture.dataset['fallback'];
+        picture.src = thumbnail;
+      }
+      name.data = shownText(item.title);
+    },
+  };
+}
+
 /** A poster's picture is 2:3; the title takes two lines under it. */
 const cellHeight = (width: number): number => width * 1.5 + 40;
 
@@ -43,35 +78,7 @@ export class SearchPage extends KavoraPage {
   private titleFilter?: TitleFilter<SearchItem>;
 
   protected readonly cellHeight = cellHeight;
-  /** A poster with its title under it, a button that opens the title. */
-  protected readonly posters: GridCells<SearchItem> = {
-    create: () => {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'poster';
-      const picture = document.createElement('img');
-      // The title under it names the button; the poster adds nothing to read out.
-      picture.alt = '';
-      picture.decoding = 'async';
-      picture.addEventListener('error', (event) => this.onImgError(event));
-      const name = document.createElement('span');
-      name.className = 'name';
-      name.append('');
-      button.append(picture, name);
-      return button;
-    },
-    show: (button, item) => {
-      const picture = button.firstElementChild as HTMLImageElement;
-      const name = button.lastElementChild?.firstChild as Text;
-      const thumbnail = shownText(item.thumbnail);
-      if (picture.getAttribute('src') !== thumbnail) {
-        // A fallback shown for the cell's last title must not stop the next title's.
-        delete picture.dataset['fallback'];
-        picture.src = thumbnail;
-      }
-      name.data = shownText(item.title);
-    },
-  };
+  protected readonly posters = posterCells((event) => this.onImgError(event));
 
   protected override pageLoaded(): void {
     this.getSearchList();

@@ -16,7 +16,9 @@ const titles = (count: number, prefix = 'Title'): Title[] =>
 /** Draws a picture and a name, and counts how often a cell is given an item. */
 class Cells implements GridCells<Title> {
   shows = 0;
+  made = 0;
   create(): HTMLElement {
+    this.made++;
     const element = document.createElement('div');
     element.append(document.createElement('img'), document.createElement('span'));
     (element.lastElementChild as HTMLElement).className = 'name';
@@ -160,6 +162,36 @@ describe('VirtualGrid', () => {
     expect(view.shown()).toEqual(view.expected(list, 1, 19));
     expect(pictureOf('Title 1')).toBe(second);
     expect(cells.shows).toBe(1);
+  });
+
+  it('gives items that come back the elements they had, and draws them only for new items', async () => {
+    const list = titles(100);
+    const view = await renderGrid(list);
+    const pictureOf = (title: string) =>
+      view
+        .cells()
+        .find((cell) => cell.querySelector('.name')?.textContent === title)
+        ?.querySelector('img');
+    const fifth = pictureOf('Title 5');
+    const cells = view.fixture.componentInstance.cells;
+    await view.show(list.slice(18));
+    await view.show([]);
+    cells.shows = 0;
+    // A letter deleted twice: the first list is back, picture elements and all.
+    await view.show(list);
+    expect(view.shown()).toEqual(view.expected(list, 0, 18));
+    expect(pictureOf('Title 5')).toBe(fifth);
+    expect(cells.shows).toBe(0);
+    // Past two screens of lists, the longest gone are drawn again rather than kept for ever.
+    for (let round = 1; round <= 4; round++) {
+      await view.show(titles(18, `Round ${round}`));
+    }
+    cells.shows = 0;
+    await view.show(list);
+    expect(view.shown()).toEqual(view.expected(list, 0, 18));
+    expect(cells.shows).toBe(18);
+    // The screen's cells and two screens kept: no more elements than that were ever made.
+    expect(cells.made).toBeLessThanOrEqual(3 * 18);
   });
 
   it("always shows each cell's own item under its own picture, whatever the lists and scrolls", async () => {

@@ -42,7 +42,8 @@ interface Slot<T> {
   /** Offset of the row shown, or -1 while the slot is hidden. */
   top: number;
   cells: HTMLElement[];
-  contents: HTMLElement[];
+  /** The elements `GridCells.create` made that each cell holds; none while it is hidden. */
+  contents: (HTMLElement | undefined)[];
   /** The item each cell shows; `undefined` for a hidden cell. */
   shown: (T | undefined)[];
 }
@@ -143,6 +144,14 @@ export class VirtualGrid<T = unknown> {
   private destroyed = false;
   /** The item each shown cell holds, for clicks. */
   private readonly itemOf = new WeakMap<Element, T>();
+  /**
+   * Elements of items that left the screen, by item, the longest gone first: an item that comes
+   * back (the user deletes a letter) gets its elements back, picture already drawn. Beyond
+   * `keptLimit`, the longest gone are drawn again for new items.
+   */
+  private readonly kept = new Map<T, HTMLElement>();
+  /** The cells the pool's elements were made by. */
+  private madeBy?: GridCells<T>;
 
   protected readonly cellHeight = computed(() => {
     const columns = this.columns();
@@ -235,8 +244,13 @@ export class VirtualGrid<T = unknown> {
     const rowHeight = this.rowHeight();
     const cellHeight = this.cellHeight();
     const cells = this.cells();
-    if (this.pool.length !== size || this.pool[0]?.cells.length !== columns) {
-      this.rebuild(size, columns, cells);
+    if (
+      this.pool.length !== size ||
+      this.pool[0]?.cells.length !== columns ||
+      this.madeBy !== cells
+    ) {
+      this.rebuild(size, columns);
+      this.madeBy = cells;
     }
     const used = new Array<boolean>(size).fill(false);
     /** Where each item is shown, looked up once a cell needs another item. */
@@ -280,8 +294,11 @@ export class VirtualGrid<T = unknown> {
           ) {
             this.swap(slot, column, from.slot, from.column, shownAt);
           } else {
+            this.release(slot, column);
+            const content = this.contentFor(item, cells);
+            cell.append(content);
+            slot.contents[column] = content;
             slot.shown[column] = item;
-            cells.show(slot.contents[column] as HTMLElement, item);
           }
           this.itemOf.set(cell, item);
         }
@@ -317,9 +334,49 @@ export class VirtualGrid<T = unknown> {
     const cell = slot.cells[column] as HTMLElement;
     if (!cell.hidden) {
       cell.hidden = true;
-      slot.shown[column] = undefined;
+      this.release(slot, column);
       this.itemOf.delete(cell);
     }
+  }
+
+  /** Takes a cell's elements out and keeps them for their item's return. */
+  private release(slot: Slot<T>, column: number): void {
+    const content = slot.contents[column];
+    const item = slot.shown[column];
+    slot.contents[column] = undefined;
+    slot.shown[column] = undefined;
+    if (!content) {
+      return;
+    }
+    content.remove();
+    if (item !== undefined) {
+      this.kept.delete(item);
+      this.kept.set(item, content);
+    }
+  }
+
+  /** Elements showing `item`: its own if kept, else the longest unused ones or new ones. */
+  private contentFor(item: T, cells: GridCells<T>): HTMLElement {
+    const own = this.kept.get(item);
+    if (own) {
+      this.kept.delete(item);
+      return own;
+    }
+    let content: HTMLElement;
+    const oldest = this.kept.entries().next();
+    if (!oldest.done && this.kept.size > this.keptLimit()) {
+      this.kept.delete(oldest.value[0]);
+      content = oldest.value[1];
+    } else {
+      content = cells.create();
+    }
+    cells.show(content, item);
+    return content;
+  }
+
+  /** Elements kept for items off screen: two screens' worth. */
+  private keptLimit(): number {
+    return 2 * this.pool.length * (this.pool[0]?.cells.length ?? 0);
   }
 
   /** The cell each shown item is in. */
@@ -345,12 +402,14 @@ export class VirtualGrid<T = unknown> {
   ): void {
     const cellA = a.cells[columnA] as HTMLElement;
     const cellB = b.cells[columnB] as HTMLElement;
-    const contentA = a.contents[columnA] as HTMLElement;
+    const contentA = a.contents[columnA];
     const contentB = b.contents[columnB] as HTMLElement;
     const itemA = a.shown[columnA];
     const itemB = b.shown[columnB] as T;
     cellA.append(contentB);
-    cellB.append(contentA);
+    if (contentA) {
+      cellB.append(contentA);
+    }
     a.contents[columnA] = contentB;
     b.contents[columnB] = contentA;
     a.shown[columnA] = itemB;
@@ -365,9 +424,10 @@ export class VirtualGrid<T = unknown> {
   }
 
   /** Makes a new pool of `size` hidden rows of `columns` cells. */
-  private rebuild(size: number, columns: number, cells: GridCells<T>): void {
+  private rebuild(size: number, columns: number): void {
     const window = this.window().nativeElement;
     window.replaceChildren();
+    this.kept.clear();
     this.pool = Array.from({ length: size }, () => {
       const element = document.createElement('div');
       element.className = 'row';
@@ -377,11 +437,9 @@ export class VirtualGrid<T = unknown> {
         const cell = document.createElement('div');
         cell.className = 'cell';
         cell.hidden = true;
-        const content = cells.create();
-        cell.append(content);
         element.append(cell);
         slot.cells.push(cell);
-        slot.contents.push(content);
+        slot.contents.push(undefined);
         slot.shown.push(undefined);
       }
       window.append(element);
