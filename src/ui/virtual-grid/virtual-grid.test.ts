@@ -92,6 +92,11 @@ async function renderGrid(list: readonly Title[]) {
     cells,
     shown,
     expected,
+    /** The picture element shown above `title`. */
+    pictureOf: (title: string) =>
+      cells()
+        .find((cell) => cell.querySelector('.name')?.textContent === title)
+        ?.querySelector('img'),
     /** Gives the grid a new list and lets the rows beyond the screen follow. */
     async show(next: readonly Title[]): Promise<void> {
       fixture.componentInstance.items.set(next);
@@ -149,30 +154,20 @@ describe('VirtualGrid', () => {
   it('moves the elements of an item that only moved, picture and all', async () => {
     const list = titles(100);
     const view = await renderGrid(list);
-    const pictureOf = (title: string) =>
-      view
-        .cells()
-        .find((cell) => cell.querySelector('.name')?.textContent === title)
-        ?.querySelector('img');
-    const second = pictureOf('Title 1');
+    const second = view.pictureOf('Title 1');
     const cells = view.fixture.componentInstance.cells;
     cells.shows = 0;
     // The first title goes: every other one moves back a cell and one new title comes in.
     await view.show(list.slice(1));
     expect(view.shown()).toEqual(view.expected(list, 1, 19));
-    expect(pictureOf('Title 1')).toBe(second);
+    expect(view.pictureOf('Title 1')).toBe(second);
     expect(cells.shows).toBe(1);
   });
 
   it('gives items that come back the elements they had, and draws them only for new items', async () => {
     const list = titles(100);
     const view = await renderGrid(list);
-    const pictureOf = (title: string) =>
-      view
-        .cells()
-        .find((cell) => cell.querySelector('.name')?.textContent === title)
-        ?.querySelector('img');
-    const fifth = pictureOf('Title 5');
+    const fifth = view.pictureOf('Title 5');
     const cells = view.fixture.componentInstance.cells;
     await view.show(list.slice(18));
     await view.show([]);
@@ -180,7 +175,7 @@ describe('VirtualGrid', () => {
     // A letter deleted twice: the first list is back, picture elements and all.
     await view.show(list);
     expect(view.shown()).toEqual(view.expected(list, 0, 18));
-    expect(pictureOf('Title 5')).toBe(fifth);
+    expect(view.pictureOf('Title 5')).toBe(fifth);
     expect(cells.shows).toBe(0);
     // Past two screens of lists, the longest gone are drawn again rather than kept for ever.
     for (let round = 1; round <= 4; round++) {
