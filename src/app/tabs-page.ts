@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -8,45 +9,39 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { addIcons } from 'ionicons';
 import { HomePage } from '../pages/home/home';
 import { logger } from './logger';
 import type { NavElement } from './navigation';
 import { PageActivity } from './page-activity';
 import { PAGE_LOADER, type PageName } from './pages';
 
-// Files rather than the icon set's module: importing that module here would pull into the first
-// screen's script every icon any page uses.
-addIcons({
-  'tab-home': 'assets/icons/home.svg',
-  'tab-search': 'assets/icons/search.svg',
-  'tab-laptop': 'assets/icons/laptop.svg',
-  'tab-download': 'assets/icons/download.svg',
-  'tab-menu': 'assets/icons/menu.svg',
-});
-
 export type TabId = 'home' | 'search' | 'upcoming' | 'downloads' | 'more';
 
 interface TabSpec {
   id: TabId;
   title: string;
+  /** The icon's file, drawn in the tab's colour. */
   icon: string;
   page: PageName;
 }
 
 /** The five tabs, in order from the left. */
 export const TABS: readonly TabSpec[] = [
-  { id: 'home', title: 'Home', icon: 'tab-home', page: 'page-home' },
-  { id: 'search', title: 'Search', icon: 'tab-search', page: 'page-search' },
-  { id: 'upcoming', title: 'Upcoming', icon: 'tab-laptop', page: 'page-coming-soon' },
-  { id: 'downloads', title: 'Downloads', icon: 'tab-download', page: 'page-downloads' },
-  { id: 'more', title: 'More', icon: 'tab-menu', page: 'page-profile' },
+  { id: 'home', title: 'Home', icon: 'assets/icons/home.svg', page: 'page-home' },
+  { id: 'search', title: 'Search', icon: 'assets/icons/search.svg', page: 'page-search' },
+  { id: 'upcoming', title: 'Upcoming', icon: 'assets/icons/laptop.svg', page: 'page-coming-soon' },
+  {
+    id: 'downloads',
+    title: 'Downloads',
+    icon: 'assets/icons/download.svg',
+    page: 'page-downloads',
+  },
+  { id: 'more', title: 'More', icon: 'assets/icons/menu.svg', page: 'page-profile' },
 ];
 
 /**
@@ -55,7 +50,9 @@ export const TABS: readonly TabSpec[] = [
  */
 @Component({
   selector: 'kv-tabs',
-  imports: [IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonNav, IonTabBar, IonTabButton, IonLabel],
+  // ion-icon without its component: see the template.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
