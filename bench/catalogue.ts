@@ -96,7 +96,11 @@ async function firstRowPainted(page: Page, selector: string): Promise<number> {
         const check = () => {
           const image = document.querySelector<HTMLImageElement>(sel);
           if (image?.complete && image.naturalWidth > 0) {
-            requestAnimationFrame(() => resolve(performance.now()));
+            // The first task after this frame, which draws the picture: waiting for the next
+            // frame would also count whatever the page starts once the picture is on screen.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(undefined);
           } else {
             requestAnimationFrame(check);
           }
