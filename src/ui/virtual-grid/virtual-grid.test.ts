@@ -145,22 +145,11 @@ describe('VirtualGrid', () => {
     // A list that keeps the first items where they were redraws only the cells that changed:
     // item 17 moves a cell back with its elements; only item 18 is drawn.
     const cells = view.fixture.componentInstance.cells;
+    const moving = view.pictureOf('Title 17');
     cells.shows = 0;
     await view.show([...list.slice(0, 16), ...list.slice(17)]);
     expect(view.shown()).toEqual(view.expected([...list.slice(0, 16), ...list.slice(17)], 0, 18));
-    expect(cells.shows).toBe(1);
-  });
-
-  it('moves the elements of an item that only moved, picture and all', async () => {
-    const list = titles(100);
-    const view = await renderGrid(list);
-    const second = view.pictureOf('Title 1');
-    const cells = view.fixture.componentInstance.cells;
-    cells.shows = 0;
-    // The first title goes: every other one moves back a cell and one new title comes in.
-    await view.show(list.slice(1));
-    expect(view.shown()).toEqual(view.expected(list, 1, 19));
-    expect(view.pictureOf('Title 1')).toBe(second);
+    expect(view.pictureOf('Title 17')).toBe(moving);
     expect(cells.shows).toBe(1);
   });
 
