@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   BENCH_DOWNLOAD_TITLE_ID,
+  BROKEN_PICTURE_TITLE_ID,
   INTERRUPTED_DOWNLOAD_TITLE_ID,
   PLAIN_MOVIE_TITLE_ID,
   REFUSED_DOWNLOAD_MESSAGE,
@@ -216,6 +217,7 @@ describe('offline library', { concurrency: false }, () => {
     await activeTabPage(page).locator('ion-back-button').click();
     await until(async () => (await page.locator('page-mylist').count()) === 0, 'back to More');
 
+    const broken = await titleOf(app, BROKEN_PICTURE_TITLE_ID);
     await app.context.setOffline(true);
     try {
       await openDownloadsTab(app);
@@ -248,6 +250,24 @@ describe('offline library', { concurrency: false }, () => {
       );
       await app.shot('mylist-offline');
       await activeTabPage(page).locator('ion-back-button').click();
+
+      // The logo shown in place of a poster that fails is kept for when the network is gone.
+      await showTab(page, 'Search');
+      await page.locator('page-search ion-searchbar input').fill(broken);
+      const poster = page
+        .locator('page-search kv-virtual-grid .row:not([hidden]) .cell:not([hidden]) img')
+        .first();
+      await until(
+        () =>
+          poster.evaluate(
+            (img: HTMLImageElement) =>
+              img.getAttribute('src') === 'assets/imgs/kavora-logo.png' &&
+              img.complete &&
+              img.naturalWidth > 0,
+          ),
+        'the logo in place of a poster offline',
+      );
+      await app.shot('search-offline');
     } finally {
       await app.context.setOffline(false);
     }

@@ -1,10 +1,13 @@
 // Serves the files the app saved in the Origin Private File System at "local-files/<name>",
 // with byte ranges for video, so saved pictures and videos have addresses that outlive a
-// restart and work without the network. Every other request goes to the network untouched:
-// nothing is cached here.
+// restart and work without the network. It also keeps a copy of the pictures shown in place of
+// ones that fail to load, which is most often when the network is gone. Every other request
+// goes to the network untouched.
 'use strict';
 
 const FILES_PATH = 'local-files/';
+const FALLBACKS_CACHE = 'kavora-fallback-pictures-1';
+const FALLBACK_PICTURES = ['assets/imgs/kavora-logo.png', 'assets/imgs/previews.jpg'];
 
 const TYPES = {
   jpg: 'image/jpeg',
@@ -17,12 +20,50 @@ const TYPES = {
 };
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(self.skipWaiting());
+  const keep = caches
+    .open(FALLBACKS_CACHE)
+    .then((cache) => cache.addAll(FALLBACK_PICTURES.map((path) => fallbackUrl(path))))
+    // Installed without the network: the copies are made the next time the pictures load.
+    .catch(() => undefined);
+  event.waitUntil(Promise.all([keep, self.skipWaiting()]));
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  const stale = caches
+    .keys()
+    .then((names) =>
+      Promise.all(
+        names
+          .filter(
+            (name) => name.startsWith('kavora-fallback-pictures-') && name !== FALLBACKS_CACHE,
+          )
+          .map((name) => caches.delete(name)),
+      ),
+    );
+  event.waitUntil(Promise.all([stale, self.clients.claim()]));
 });
+
+function fallbackUrl(path) {
+  return new URL(path, self.registration.scope).href;
+}
+
+/** The network's copy while there is one, else the kept one. */
+async function fallbackPicture(request) {
+  const cache = await caches.open(FALLBACKS_CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok) {
+      await cache.put(request.url, response.clone());
+    }
+    return response;
+  } catch (error) {
+    const kept = await cache.match(request.url);
+    if (kept) {
+      return kept;
+    }
+    throw error;
+  }
+}
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -30,6 +71,13 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   const url = new URL(request.url);
+  if (
+    request.method === 'GET' &&
+    FALLBACK_PICTURES.some((path) => fallbackUrl(path) === url.href)
+  ) {
+    event.respondWith(fallbackPicture(request));
+    return;
+  }
   const files = new URL(FILES_PATH, self.registration.scope);
   if (url.origin !== files.origin || !url.pathname.startsWith(files.pathname)) {
     return;
