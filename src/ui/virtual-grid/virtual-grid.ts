@@ -142,8 +142,6 @@ export class VirtualGrid<T = unknown> {
   /** A frame is booked to draw the rows a new list left for later. */
   private drawLater = false;
   private destroyed = false;
-  /** The item each shown cell holds, for clicks. */
-  private readonly itemOf = new WeakMap<Element, T>();
   /**
    * Elements of items that left the screen, by item, the longest gone first: an item that comes
    * back (the user deletes a letter) gets its elements back, picture already drawn. Beyond
@@ -220,7 +218,13 @@ export class VirtualGrid<T = unknown> {
 
   protected onClick(event: Event): void {
     const cell = event.target instanceof Element ? event.target.closest('.cell') : null;
-    const item = cell && this.host.contains(cell) ? this.itemOf.get(cell) : undefined;
+    let item: T | undefined;
+    for (const slot of this.pool) {
+      const column = cell ? slot.cells.indexOf(cell as HTMLElement) : -1;
+      if (column >= 0) {
+        item = slot.shown[column];
+      }
+    }
     if (item !== undefined) {
       this.picked.emit(item);
     }
@@ -300,7 +304,6 @@ export class VirtualGrid<T = unknown> {
             slot.contents[column] = content;
             slot.shown[column] = item;
           }
-          this.itemOf.set(cell, item);
         }
         if (cell.hidden) {
           cell.hidden = false;
@@ -335,7 +338,6 @@ export class VirtualGrid<T = unknown> {
     if (!cell.hidden) {
       cell.hidden = true;
       this.release(slot, column);
-      this.itemOf.delete(cell);
     }
   }
 
@@ -415,11 +417,8 @@ export class VirtualGrid<T = unknown> {
     a.shown[columnA] = itemB;
     b.shown[columnB] = itemA;
     places.set(itemB, { slot: a, column: columnA });
-    if (itemA === undefined) {
-      this.itemOf.delete(cellB);
-    } else {
+    if (itemA !== undefined) {
       places.set(itemA, { slot: b, column: columnB });
-      this.itemOf.set(cellB, itemA);
     }
   }
 
