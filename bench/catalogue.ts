@@ -320,7 +320,7 @@ export async function benchKeystrokes(
   const bare = await barePageAt('bench-filter.html');
   const bareGrid = await barePageAt('bench-grid.html');
 
-  const field = 'page-search ion-searchbar input';
+  const field = 'page-search .search input';
   const appBusy: number[] = [];
   const bareBusy: number[] = [];
   const gridBusy: number[] = [];

@@ -57,7 +57,7 @@ function memoryOf(pid: number): Memory | null {
 
 async function openBenchTitle(page: Page, title: string): Promise<void> {
   await tabButton(page, 'Search').click();
-  const input = page.locator('page-search ion-searchbar input');
+  const input = page.locator('page-search .search input');
   await until(() => input.isVisible(), 'the Search tab');
   await input.fill(title);
   const poster = page.locator(

@@ -124,7 +124,7 @@ describe('catalogue screens', () => {
       'page-search kv-virtual-grid .row:not([hidden]) .cell:not([hidden]) .name',
     );
     await until(async () => (await names.count()) > 0, 'the search grid');
-    const input = page.locator('page-search ion-searchbar input');
+    const input = page.locator('page-search .search input');
     await input.pressSequentially('salt');
     // What is typed shows in the theme's white on the bar's dark ground, not Ionic's grey.
     assert.equal(

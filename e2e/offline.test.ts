@@ -47,8 +47,8 @@ async function openTitle(app: RunningApp, id: string): Promise<void> {
   const title = await titleOf(app, id);
   const page = app.page;
   await showTab(page, 'Search');
-  await until(() => page.locator('page-search ion-searchbar input').isVisible(), 'the Search tab');
-  await page.locator('page-search ion-searchbar input').fill(title);
+  await until(() => page.locator('page-search .search input').isVisible(), 'the Search tab');
+  await page.locator('page-search .search input').fill(title);
   const poster = page.locator(`page-search button.poster:has(img[src$="/thumbs/${id}.jpg"])`);
   await until(() => poster.first().isVisible(), `the search result for ${id}`);
   await poster.first().click();
@@ -253,7 +253,7 @@ describe('offline library', { concurrency: false }, () => {
 
       // The logo shown in place of a poster that fails is kept for when the network is gone.
       await showTab(page, 'Search');
-      await page.locator('page-search ion-searchbar input').fill(broken);
+      await page.locator('page-search .search input').fill(broken);
       const poster = page
         .locator('page-search kv-virtual-grid .row:not([hidden]) .cell:not([hidden]) img')
         .first();

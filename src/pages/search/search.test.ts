@@ -35,9 +35,9 @@ async function renderSearch(reply: 'hold' | 'offline' | SearchItem[] = list) {
   const view = await renderPage(SearchPage, { server });
   await view.enter();
   const type = async (text: string): Promise<void> => {
-    const bar = view.element.querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+    const bar = view.element.querySelector('.search input') as HTMLInputElement;
     bar.value = text;
-    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    bar.dispatchEvent(new Event('input', { bubbles: true }));
     await settle(view.fixture);
     // Rows beyond the screen follow a frame later.
     await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -124,6 +124,16 @@ describe('SearchPage', () => {
     await view.type('');
     expect(view.shown()).toEqual(TITLES);
     expect(view.server.sent('searchmovie')).toHaveLength(1);
+  });
+
+  it('empties the bar and shows the whole list again with the clear button', async () => {
+    const view = await renderSearch();
+    await view.type('salt');
+    view.element.querySelector<HTMLButtonElement>('.search .clear')?.click();
+    await settle(view.fixture);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(view.element.querySelector<HTMLInputElement>('.search input')?.value).toBe('');
+    expect(view.shown()).toEqual(TITLES);
   });
 
   it('filters nothing before the list arrives, then shows it whole whatever the bar holds', async () => {

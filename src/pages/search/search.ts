@@ -6,7 +6,6 @@ import {
   signal,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
@@ -60,7 +59,7 @@ const cellHeight = (width: number): number => width * 1.5 + 40;
 
 @Component({
   selector: 'page-search',
-  imports: [IonContent, IonSearchbar, IonSpinner, TitleBar, VirtualGrid],
+  imports: [IonContent, IonSpinner, TitleBar, VirtualGrid],
   templateUrl: './search.html',
   styleUrl: './search.scss',
   // The grid's cells are made outside the template; the styles name the page instead.
@@ -107,8 +106,16 @@ export class SearchPage extends KavoraPage {
     if (!this.titleFilter) {
       return;
     }
-    const text = (event.target as HTMLIonSearchbarElement | null)?.value ?? '';
+    const text = (event.target as HTMLInputElement | null)?.value ?? '';
     this.items.set(this.titleFilter.filter(text));
+  }
+
+  /** Empties the bar, which shows the whole list again. */
+  clear(field: HTMLInputElement): void {
+    if (field.value !== '') {
+      field.value = '';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
   }
 
   goToCategoryItem(mediaId: string): void {
