@@ -279,11 +279,11 @@ async function keystroke(
 /** What the grid shows first, top to bottom. */
 const firstShown = (page: Page): Promise<string[]> =>
   page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('page-search kv-virtual-grid .row')]
-      .filter((row) => !row.hidden)
-      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-      .flatMap((row) => [...row.querySelectorAll<HTMLElement>('.cell')])
+    [...document.querySelectorAll<HTMLElement>('page-search kv-virtual-grid .cell')]
       .filter((cell) => !cell.hidden)
+      .map((cell) => ({ cell, box: cell.getBoundingClientRect() }))
+      .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+      .map(({ cell }) => cell)
       .slice(0, 3)
       .map((cell) => cell.querySelector('.name')?.textContent ?? ''),
   );

@@ -120,9 +120,7 @@ describe('catalogue screens', () => {
     const { page } = app;
     await selectTab(page, 'Search');
     // The grid keeps its cells and hides those it does not need.
-    const names = page.locator(
-      'page-search kv-virtual-grid .row:not([hidden]) .cell:not([hidden]) .name',
-    );
+    const names = page.locator('page-search kv-virtual-grid .cell:not([hidden]) .name');
     await until(async () => (await names.count()) > 0, 'the search grid');
     const input = page.locator('page-search .search input');
     await input.pressSequentially('salt');
@@ -131,14 +129,22 @@ describe('catalogue screens', () => {
       await input.evaluate((field) => getComputedStyle(field).color),
       'rgb(250, 248, 249)',
     );
-    const matching = async (): Promise<string[]> =>
-      (await names.allInnerTexts()).map((t) => t.trim());
+    /** The titles shown in the order they stand on screen, and whether they are read so. */
+    const matching = (): Promise<{ seen: string[]; inReadingOrder: boolean }> =>
+      names.evaluateAll((elements) => {
+        const read = elements.map((element) => element.textContent?.trim() ?? '');
+        const seen = elements
+          .map((element, index) => ({ index, box: element.getBoundingClientRect() }))
+          .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+          .map(({ index }) => read[index] as string);
+        return { seen, inReadingOrder: seen.join('\n') === read.join('\n') };
+      });
+    const narrowed = ['The Salt Road', 'Salt & Signal'];
+    // Screen readers follow the document, which the grid puts in order once it is idle.
     await until(async () => {
-      const shown = await matching();
-      return shown.length > 0 && shown.every((title) => title.toLowerCase().includes('salt'));
-    }, 'the narrowed grid');
-    const narrowed = await matching();
-    assert.deepEqual(narrowed, ['The Salt Road', 'Salt & Signal']);
+      const { seen, inReadingOrder } = await matching();
+      return inReadingOrder && seen.join('\n') === narrowed.join('\n');
+    }, 'the narrowed grid, in reading order');
     await app.shot('search-salt');
 
     await selectTab(page, 'Home');
@@ -146,7 +152,7 @@ describe('catalogue screens', () => {
     await selectTab(page, 'Search');
     await until(() => page.locator('page-search').isVisible(), 'the Search tab');
     assert.equal(await input.inputValue(), 'salt');
-    assert.deepEqual(await matching(), narrowed);
+    assert.deepEqual(await matching(), { seen: narrowed, inReadingOrder: true });
   });
 
   it('opens a trailer from Coming soon', async () => {

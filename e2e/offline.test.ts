@@ -254,9 +254,7 @@ describe('offline library', { concurrency: false }, () => {
       // The logo shown in place of a poster that fails is kept for when the network is gone.
       await showTab(page, 'Search');
       await page.locator('page-search .search input').fill(broken);
-      const poster = page
-        .locator('page-search kv-virtual-grid .row:not([hidden]) .cell:not([hidden]) img')
-        .first();
+      const poster = page.locator('page-search kv-virtual-grid .cell:not([hidden]) img').first();
       await until(
         () =>
           poster.evaluate(

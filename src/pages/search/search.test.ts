@@ -19,6 +19,14 @@ const list: SearchItem[] = TITLES.map((title, n) => ({
   thumbnail: `https://img.test/t${n}.jpg`,
 }));
 
+/** Where a cell stands, as a number that grows along the rows and down. */
+function placeOf(cell: HTMLElement): number {
+  // A place in the first row is written without its 0 down.
+  const [, x, y = '0'] =
+    /translate\(([\d.]+)px(?:, ([\d.]+)px)?\)/.exec(cell.style.transform) ?? [];
+  return Number(y) * 10_000 + Number(x);
+}
+
 async function renderSearch(reply: 'hold' | 'offline' | SearchItem[] = list) {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -42,10 +50,11 @@ async function renderSearch(reply: 'hold' | 'offline' | SearchItem[] = list) {
     // Rows beyond the screen follow a frame later.
     await new Promise((resolve) => requestAnimationFrame(resolve));
   };
+  /** The cells shown, in the order they stand on screen. */
   const shownCells = (): HTMLElement[] =>
-    [...view.element.querySelectorAll<HTMLElement>('kv-virtual-grid .cell')].filter(
-      (cell) => !cell.hidden && !(cell.parentElement as HTMLElement).hidden,
-    );
+    [...view.element.querySelectorAll<HTMLElement>('kv-virtual-grid .cell')]
+      .filter((cell) => !cell.hidden)
+      .sort((a, b) => placeOf(a) - placeOf(b));
   const shown = (): string[] =>
     shownCells().map((cell) => cell.querySelector('.name')?.textContent?.trim() ?? '');
   return { ...view, release, type, shown, shownCells };
@@ -113,7 +122,8 @@ describe('SearchPage', () => {
     expect(view.server.sent('searchmovie')).toHaveLength(1);
     expect(view.shown()).toEqual(TITLES);
     const window = view.element.querySelector<HTMLElement>('kv-virtual-grid .window');
-    expect(window?.style.gridTemplateColumns).toBe('repeat(3, 1fr)');
+    const columns = new Set(view.shownCells().map((cell) => placeOf(cell) % 10_000));
+    expect(columns.size).toBe(3);
     await view.type('sal');
     expect(view.shown()).toEqual(['The Salt Road', 'Salt & Signal']);
     await view.type('nothing like it');

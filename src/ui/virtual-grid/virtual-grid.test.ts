@@ -54,8 +54,14 @@ class GridHost {
 }
 
 const ROW = 206;
-const offset = (row: HTMLElement): number =>
-  Number(/translateY\((\d+)px\)/.exec(row.style.transform)?.[1] ?? NaN);
+const COLUMN = 106;
+/** Where a cell was placed: its list index at 3 columns. */
+const placeOf = (cell: HTMLElement): number => {
+  // A place in the first row is written without its 0 down.
+  const [, x, y = '0'] =
+    /translate\(([\d.]+)px(?:, ([\d.]+)px)?\)/.exec(cell.style.transform) ?? [];
+  return (Number(y) / ROW) * 3 + (Number(x) - 8) / COLUMN;
+};
 
 async function renderGrid(list: readonly Title[]) {
   // A phone's screen: 328 points across, 700 high (three rows and a part).
@@ -71,13 +77,11 @@ async function renderGrid(list: readonly Title[]) {
     get: () => scrollTop,
     set: (value: number) => (scrollTop = value),
   });
-  /** The cells shown, top to bottom. */
+  /** The cells shown, in the order they stand on screen. */
   const cells = (): HTMLElement[] =>
-    [...grid.querySelectorAll<HTMLElement>('.row')]
-      .filter((row) => !row.hidden)
-      .sort((a, b) => offset(a) - offset(b))
-      .flatMap((row) => [...row.querySelectorAll<HTMLElement>('.cell')])
-      .filter((cell) => !cell.hidden);
+    [...grid.querySelectorAll<HTMLElement>('.cell')]
+      .filter((cell) => !cell.hidden)
+      .sort((a, b) => placeOf(a) - placeOf(b));
   /** Each cell's title with the picture shown above it, top to bottom. */
   const shown = (): [string, string][] =>
     cells().map((cell) => [
@@ -131,17 +135,23 @@ describe('VirtualGrid', () => {
     expect(window?.style.height).toBe(`${34 * ROW - 6}px`);
   });
 
-  it('keeps its cells for a new list and rebinds them, in the new order', async () => {
+  it('moves the cells of titles still shown to their new places, and draws only new titles', async () => {
     const list = titles(100);
     const view = await renderGrid(list);
-    const before = view.cells();
+    const before = new Map(
+      list.slice(0, 18).map((item) => [item.title, view.pictureOf(item.title)]),
+    );
     const narrowed = list.filter((_, n) => n % 7 === 3);
     await view.show(narrowed);
     expect(view.shown()).toEqual(view.expected(narrowed, 0, narrowed.length));
-    expect(view.cells()).toEqual(before.slice(0, narrowed.length));
+    for (const title of ['Title 3', 'Title 10', 'Title 17']) {
+      expect(view.pictureOf(title)).toBe(before.get(title));
+    }
     await view.show(list);
     expect(view.shown()).toEqual(view.expected(list, 0, 18));
-    expect(view.cells().slice(0, narrowed.length)).toEqual(before.slice(0, narrowed.length));
+    for (const [title, picture] of before) {
+      expect(view.pictureOf(title)).toBe(picture);
+    }
     // A list that keeps the first items where they were redraws only the cells that changed:
     // item 17 moves a cell back with its elements; only item 18 is drawn.
     const cells = view.fixture.componentInstance.cells;
@@ -193,18 +203,26 @@ describe('VirtualGrid', () => {
       } else {
         await view.scrollTo(Math.floor(random() * Math.max(0, (shown.length / 3) * ROW - 700)));
       }
-      for (const row of view.grid.querySelectorAll<HTMLElement>('.row')) {
-        if (row.hidden) {
+      // Every cell shown draws the item of its place, and no two share a place.
+      const places = new Set<number>();
+      for (const cell of view.grid.querySelectorAll<HTMLElement>('.cell')) {
+        if (cell.hidden) {
           continue;
         }
-        [...row.querySelectorAll<HTMLElement>('.cell')].forEach((cell, column) => {
-          const item = shown[(offset(row) / ROW) * 3 + column];
-          const drawn = [
-            cell.querySelector('.name')?.textContent,
-            cell.querySelector('img')?.getAttribute('src'),
-          ];
-          expect(cell.hidden ? undefined : drawn).toEqual(item && [item.title, item.picture]);
-        });
+        const item = shown[placeOf(cell)];
+        expect(places.has(placeOf(cell))).toBe(false);
+        places.add(placeOf(cell));
+        expect([
+          cell.querySelector('.name')?.textContent,
+          cell.querySelector('img')?.getAttribute('src'),
+        ]).toEqual(item && [item.title, item.picture]);
+      }
+      expect(places.size).toBe(view.shown().length);
+      if (step % 10 === 9) {
+        // Once the browser is idle, the document holds the cells in reading order.
+        await new Promise((resolve) => (globalThis.requestIdleCallback ?? setTimeout)(resolve));
+        const inDocument = [...view.grid.querySelectorAll<HTMLElement>('.cell:not([hidden])')];
+        expect(inDocument).toEqual(view.cells());
       }
     }
   });
@@ -220,16 +238,21 @@ describe('VirtualGrid', () => {
     expect(view.shown()).toEqual(view.expected(other, 0, 18));
   });
 
-  it('rebinds only the rows that scroll into view, and the right titles go under the right pictures', async () => {
+  it('draws only the rows that scroll into view, and gives rows scrolled back their cells', async () => {
     const list = titles(100);
     const view = await renderGrid(list);
     const before = view.cells();
-    // Two rows down: rows 1 to 6 are kept; row 0 has scrolled out and its cells show row 6.
+    const cells = view.fixture.componentInstance.cells;
+    cells.shows = 0;
+    // Two rows down: rows 1 to 6 are drawn; row 0 has scrolled out and row 6 is new.
     await view.scrollTo(2 * ROW + 10);
     expect(view.shown()).toEqual(view.expected(list, 3, 21));
-    const after = view.cells();
-    expect(after.slice(0, 15)).toEqual(before.slice(3, 18));
-    expect(after.slice(15, 18)).toEqual(before.slice(0, 3));
+    expect(view.cells().slice(0, 15)).toEqual(before.slice(3, 18));
+    expect(cells.shows).toBe(3);
+    await view.scrollTo(0);
+    expect(view.shown()).toEqual(view.expected(list, 0, 18));
+    expect(view.cells()).toEqual(before);
+    expect(cells.shows).toBe(3);
 
     const other = titles(40, 'Other');
     await view.show(other);
@@ -241,13 +264,13 @@ describe('VirtualGrid', () => {
   });
 
   it('shows a short list whole and grows to a long one', async () => {
-    const view = await renderGrid(titles(2));
-    expect(view.shown()).toEqual(view.expected(titles(2), 0, 2));
+    const list = titles(30);
+    const view = await renderGrid(list.slice(0, 2));
+    expect(view.shown()).toEqual(view.expected(list, 0, 2));
     const kept = view.cells();
     await view.show([]);
     expect(view.cells()).toEqual([]);
     expect(view.grid.querySelector<HTMLElement>('.window')?.style.height).toBe('0px');
-    const list = titles(30);
     await view.show(list);
     expect(view.shown()).toEqual(view.expected(list, 0, 18));
     expect(view.cells().slice(0, 2)).toEqual(kept);

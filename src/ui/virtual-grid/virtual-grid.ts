@@ -24,41 +24,32 @@ export interface GridCells<T> {
   show(element: HTMLElement, item: T): void;
 }
 
-/** A row of the pool: which list row it shows, and the pool slot that keeps its elements. */
-interface PoolRow {
-  slot: number;
-  row: number;
-}
-
-/** A cell of the pool. */
-interface Place<T> {
-  slot: Slot<T>;
-  column: number;
-}
-
-/** The elements of one pool slot and what they show. */
-interface Slot<T> {
+/** A cell element, with what it shows. */
+interface Cell<T> {
   element: HTMLElement;
-  /** Offset of the row shown, or -1 while the slot is hidden. */
-  top: number;
-  cells: HTMLElement[];
-  /** The elements `GridCells.create` made that each cell holds; none while it is hidden. */
-  contents: (HTMLElement | undefined)[];
-  /** The item each cell shows; `undefined` for a hidden cell. */
-  shown: (T | undefined)[];
+  /** The elements `GridCells.create` made for this cell, kept for its whole life. */
+  content: HTMLElement;
+  /** The item drawn in `content`, kept while the cell is hidden for the item's return. */
+  item: T | undefined;
+  /** The list index of the place the cell shows its item at, or -1 while it is hidden. */
+  at: number;
+  /** The offsets it was last moved to. */
+  x: number;
+  y: number;
 }
 
 /**
- * A grid of `columns` cells a row that creates only the rows on screen (and a few beyond), so a
- * list of any length costs the same to show and to change. It is its own scroll container and
- * fills its parent's height. Cells are drawn by `cells`; every cell is as wide as a column and
- * `heightFor(width)` high. A click inside a cell emits `picked` with the cell's item.
+ * A grid of `columns` cells a row that creates only the cells on screen (and a row beyond each
+ * edge), so a list of any length costs the same to show and to change. It is its own scroll
+ * container and fills its parent's height. Cells are drawn by `cells`; every cell is as wide as
+ * a column and `heightFor(width)` high. A click inside a cell emits `picked` with its item.
  *
- * The rows are a fixed pool whose elements are kept: list row `r` lives in slot `r` modulo the
- * pool's size, so a scroll hands only the rows that came into view their new items, and a new
- * list (a keystroke) rebinds the cells in place, touching only those whose item changed. Cells
- * are plain elements kept out of change detection: a keystroke costs the filtering and a
- * handful of element updates, not a template pass over every cell.
+ * Each cell element is placed by its own transform and never leaves the document: a title that
+ * moves (a keystroke, a scroll) takes its cell along, picture and all, by a change of style.
+ * Cells whose titles left the screen are hidden and kept, two screens' worth, so a title that
+ * comes back (the user deletes a letter, scrolls back) shows again as it was; past that, the
+ * longest hidden are drawn again for new titles. Cells are plain elements kept out of change
+ * detection: a keystroke costs the filtering and a handful of element updates.
  */
 @Component({
   selector: 'kv-virtual-grid',
@@ -67,9 +58,8 @@ interface Slot<T> {
       #window
       class="window"
       [style.height.px]="totalHeight()"
-      [style.grid-template-columns]="'repeat(' + columns() + ', 1fr)'"
-      [style.gap.px]="gap()"
-      [style.padding]="'0 ' + padding() + 'px'"
+      [style.--cell-width]="cellWidth() + 'px'"
+      [style.--cell-height]="cellHeight() + 'px'"
     ></div>
   `,
   styles: `
@@ -80,35 +70,24 @@ interface Slot<T> {
       overscroll-behavior: contain;
       contain: strict;
     }
-    /* Holds the whole list's height; its rows take their columns, gaps and sides from it. */
+    /* Holds the whole list's height; the cells are placed on it. */
     kv-virtual-grid > .window {
       position: relative;
-      box-sizing: border-box;
     }
-    kv-virtual-grid > .window > .row {
-      display: grid;
+    kv-virtual-grid > .window > .cell {
       position: absolute;
       top: 0;
       left: 0;
-      right: 0;
-      box-sizing: border-box;
-      grid-template-columns: inherit;
-      gap: inherit;
-      padding: inherit;
-      contain: strict;
-    }
-    kv-virtual-grid > .window > .row > .cell {
-      height: 100%;
-      min-width: 0;
+      width: var(--cell-width);
+      height: var(--cell-height);
       overflow: hidden;
       contain: strict;
     }
-    kv-virtual-grid > .window > .row[hidden],
-    kv-virtual-grid > .window > .row > .cell[hidden] {
+    kv-virtual-grid > .window > .cell[hidden] {
       display: none;
     }
   `,
-  // The rows and cells are made outside the template, so the styles cannot be scoped to it.
+  // The cells are made outside the template, so the styles cannot be scoped to it.
   encapsulation: ViewEncapsulation.None,
   host: { '(scroll)': 'onScroll()', '(click)': 'onClick($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -136,56 +115,53 @@ export class VirtualGrid<T = unknown> {
     width: globalThis.innerWidth || 390,
     height: globalThis.innerHeight || 844,
   });
-  private pool: Slot<T>[] = [];
+  /** Every cell made, in the order of the document. */
+  private pool: Cell<T>[] = [];
+  /** The cell drawing each item, shown or hidden. */
+  private readonly drawing = new Map<T, Cell<T>>();
+  /** Hidden cells that still draw an item, the longest hidden first. */
+  private readonly kept = new Set<Cell<T>>();
   /** The list the cells were last brought in line with. */
   private drawn?: readonly T[];
+  /** The cells the pool's elements were made by, and the geometry they were placed with. */
+  private madeBy?: GridCells<T>;
+  private placedWith = '';
   /** A frame is booked to draw the rows a new list left for later. */
   private drawLater = false;
+  /** An idle moment is booked to put the cells in reading order. */
+  private sortLater = false;
   private destroyed = false;
-  /**
-   * Elements of items that left the screen, by item, the longest gone first: an item that comes
-   * back (the user deletes a letter) gets its elements back, picture already drawn. Beyond
-   * `keptLimit`, the longest gone are drawn again for new items.
-   */
-  private readonly kept = new Map<T, HTMLElement>();
-  /** The cells the pool's elements were made by. */
-  private madeBy?: GridCells<T>;
 
-  protected readonly cellHeight = computed(() => {
+  protected readonly cellWidth = computed(() => {
     const columns = this.columns();
     const inner = this.viewport().width - 2 * this.padding() - (columns - 1) * this.gap();
-    return Math.max(1, Math.round(this.heightFor()(Math.max(inner, 0) / columns)));
+    return Math.max(0, inner) / columns;
   });
+  protected readonly cellHeight = computed(() =>
+    Math.max(1, Math.round(this.heightFor()(this.cellWidth()))),
+  );
   protected readonly rowHeight = computed(() => this.cellHeight() + this.gap());
   private readonly rowCount = computed(() => Math.ceil(this.items().length / this.columns()));
   protected readonly totalHeight = computed(() =>
     Math.max(0, this.rowCount() * this.rowHeight() - this.gap()),
   );
-  /**
-   * Rows the pool holds: a screenful and `overscan` beyond each edge (the last row partly on
-   * screen takes one of them).
-   */
-  private readonly poolSize = computed(
+  /** Rows drawn: a screenful and `overscan` beyond each edge (the last row partly on screen). */
+  private readonly rowsDrawn = computed(
     () => Math.ceil(this.viewport().height / this.rowHeight()) + 2 * this.overscan(),
   );
-  /**
-   * The list rows kept in the pool, top to bottom, each in its slot. The pool stays full, so a
-   * row that scrolls into view takes the slot of the one that scrolled out.
-   */
-  private readonly rows = computed<PoolRow[]>(
+  /** Hidden cells kept for their items' return: two screens' worth. */
+  private readonly keptLimit = computed(() => 2 * this.rowsDrawn() * this.columns());
+  /** The list rows drawn, `first` to `end` (not included). */
+  private readonly rows = computed(
     () => {
-      const size = this.poolSize();
+      const size = this.rowsDrawn();
       const count = this.rowCount();
       const top = Math.floor(this.scrollTop() / this.rowHeight()) - this.overscan();
       const first = Math.max(0, Math.min(top, count - size));
-      const rows: PoolRow[] = [];
-      for (let row = first; row < Math.min(count, first + size); row++) {
-        rows.push({ slot: row % size, row });
-      }
-      return rows;
+      return { first, end: Math.min(count, first + size) };
     },
     // A scroll within a row changes nothing.
-    { equal: sameRows },
+    { equal: (a, b) => a.first === b.first && a.end === b.end },
   );
 
   constructor() {
@@ -217,109 +193,90 @@ export class VirtualGrid<T = unknown> {
   }
 
   protected onClick(event: Event): void {
-    const cell = event.target instanceof Element ? event.target.closest('.cell') : null;
-    let item: T | undefined;
-    for (const slot of this.pool) {
-      const column = cell ? slot.cells.indexOf(cell as HTMLElement) : -1;
-      if (column >= 0) {
-        item = slot.shown[column];
-      }
-    }
-    if (item !== undefined) {
-      this.picked.emit(item);
+    const element = event.target instanceof Element ? event.target.closest('.cell') : null;
+    const cell = element && this.pool.find((candidate) => candidate.element === element);
+    if (cell && cell.at !== -1 && cell.item !== undefined) {
+      this.picked.emit(cell.item);
     }
   }
 
   /**
-   * Brings the pool's elements in line with the list, the scroll position and the sizes. For a
-   * new list (a keystroke) only the rows on screen are drawn in this frame; those beyond its
-   * edges follow in the next one, before a scroll can bring them into view.
+   * Brings the cells in line with the list, the scroll position and the sizes. For a new list
+   * (a keystroke) only the rows on screen are drawn in this frame; those beyond its edges
+   * follow in the next one, before a scroll can bring them into view.
    */
   private render(all = false): void {
     const items = this.items();
     const later = !all && this.drawn !== undefined && this.drawn !== items;
     this.drawn = items;
-    const screenTop = this.scrollTop();
-    const screenBottom = screenTop + this.viewport().height;
-    let leftForLater = false;
-    const columns = this.columns();
-    const rows = this.rows();
-    const size = this.poolSize();
-    const rowHeight = this.rowHeight();
-    const cellHeight = this.cellHeight();
     const cells = this.cells();
-    if (
-      this.pool.length !== size ||
-      this.pool[0]?.cells.length !== columns ||
-      this.madeBy !== cells
-    ) {
-      this.rebuild(size, columns);
+    if (this.madeBy !== cells) {
+      this.reset();
       this.madeBy = cells;
     }
-    const used = new Array<boolean>(size).fill(false);
-    /** Where each item is shown, looked up once a cell needs another item. */
-    let shownAt: Map<T, Place<T>> | undefined;
-    /** Cells that show their item for good in this pass. */
-    const settled = new Set<HTMLElement>();
-    for (const { slot: index, row } of rows) {
-      const slot = this.pool[index] as Slot<T>;
-      used[index] = true;
-      const top = row * rowHeight;
-      if (slot.top !== top) {
-        if (slot.top === -1) {
-          slot.element.hidden = false;
-        }
-        slot.element.style.transform = `translateY(${top}px)`;
-        slot.top = top;
+    const columns = this.columns();
+    const rowHeight = this.rowHeight();
+    const geometry = `${columns} ${this.cellWidth()} ${rowHeight} ${this.gap()} ${this.padding()}`;
+    if (this.placedWith !== geometry) {
+      // Every cell shown has to move: forget where they were put.
+      this.placedWith = geometry;
+      for (const cell of this.pool) {
+        cell.x = cell.y = NaN;
       }
-      if (slot.element.style.height !== `${cellHeight}px`) {
-        slot.element.style.height = `${cellHeight}px`;
-      }
-      if (later && (top >= screenBottom || top + cellHeight <= screenTop)) {
+    }
+    const { first, end } = this.rows();
+    const screenTop = this.scrollTop();
+    const screenBottom = screenTop + this.viewport().height;
+    const cellHeight = this.cellHeight();
+    /** Whether list row `row` is left for the next frame. */
+    const waits = (row: number) =>
+      later && (row * rowHeight >= screenBottom || row * rowHeight + cellHeight <= screenTop);
+
+    // The items to show that have a cell already keep it; the others wait for one.
+    const placed = new Set<Cell<T>>();
+    const waiting: number[] = [];
+    let leftForLater = false;
+    for (let row = first; row < end; row++) {
+      if (waits(row)) {
         leftForLater = true;
         continue;
       }
-      for (let column = 0; column < columns; column++) {
-        const item = items[row * columns + column];
-        const cell = slot.cells[column] as HTMLElement;
-        if (item === undefined) {
-          this.hideCell(slot, column);
-          continue;
+      for (
+        let index = row * columns;
+        index < Math.min(items.length, (row + 1) * columns);
+        index++
+      ) {
+        const cell = this.drawing.get(items[index] as T);
+        if (cell && !placed.has(cell)) {
+          placed.add(cell);
+          this.place(cell, index);
+        } else {
+          waiting.push(index);
         }
-        if (slot.shown[column] !== item) {
-          // An item that only moved takes its elements along, picture and all, which costs
-          // far less than drawing them again.
-          shownAt ??= this.shownPlaces();
-          const from = shownAt.get(item);
-          if (
-            from &&
-            from.slot.shown[from.column] === item &&
-            !settled.has(from.slot.cells[from.column] as HTMLElement)
-          ) {
-            this.swap(slot, column, from.slot, from.column, shownAt);
-          } else {
-            this.release(slot, column);
-            const content = this.contentFor(item, cells);
-            cell.append(content);
-            slot.contents[column] = content;
-            slot.shown[column] = item;
-          }
-        }
-        if (cell.hidden) {
-          cell.hidden = false;
-        }
-        settled.add(cell);
       }
     }
-    for (let index = 0; index < size; index++) {
-      const slot = this.pool[index] as Slot<T>;
-      if (!used[index] && slot.top !== -1) {
-        slot.element.hidden = true;
-        slot.top = -1;
-        for (let column = 0; column < columns; column++) {
-          this.hideCell(slot, column);
+    // Cells no longer needed are hidden, unless they stand where the next frame will draw.
+    for (const cell of this.pool) {
+      if (cell.at !== -1 && !placed.has(cell)) {
+        const row = Math.floor(cell.at / columns);
+        if (!(row >= first && row < end && waits(row))) {
+          this.hide(cell);
         }
       }
+    }
+    for (const index of waiting) {
+      const item = items[index] as T;
+      const cell = this.spareCell(cells);
+      if (cell.item !== undefined && this.drawing.get(cell.item) === cell) {
+        this.drawing.delete(cell.item);
+      }
+      cells.show(cell.content, item);
+      cell.item = item;
+      if (!this.drawing.has(item)) {
+        this.drawing.set(item, cell);
+      }
+      placed.add(cell);
+      this.place(cell, index);
     }
     if (leftForLater && !this.drawLater) {
       this.drawLater = true;
@@ -331,119 +288,92 @@ export class VirtualGrid<T = unknown> {
         }
       });
     }
+    this.sortSoon();
   }
 
-  private hideCell(slot: Slot<T>, column: number): void {
-    const cell = slot.cells[column] as HTMLElement;
-    if (!cell.hidden) {
-      cell.hidden = true;
-      this.release(slot, column);
+  /** Shows `cell` at list index `index`. */
+  private place(cell: Cell<T>, index: number): void {
+    const columns = this.columns();
+    const column = index % columns;
+    const x = this.padding() + column * (this.cellWidth() + this.gap());
+    const y = ((index - column) / columns) * this.rowHeight();
+    if (cell.x !== x || cell.y !== y) {
+      cell.element.style.transform = `translate(${x}px, ${y}px)`;
+      cell.x = x;
+      cell.y = y;
+    }
+    cell.at = index;
+    if (cell.element.hidden) {
+      cell.element.hidden = false;
+      this.kept.delete(cell);
     }
   }
 
-  /** Takes a cell's elements out and keeps them for their item's return. */
-  private release(slot: Slot<T>, column: number): void {
-    const content = slot.contents[column];
-    const item = slot.shown[column];
-    slot.contents[column] = undefined;
-    slot.shown[column] = undefined;
-    if (!content) {
+  /** Hides `cell`, keeping what it draws for the item's return. */
+  private hide(cell: Cell<T>): void {
+    cell.element.hidden = true;
+    cell.at = -1;
+    this.kept.delete(cell);
+    this.kept.add(cell);
+  }
+
+  /** A hidden cell to draw a new item in: the longest hidden past the limit, or a new one. */
+  private spareCell(cells: GridCells<T>): Cell<T> {
+    const oldest = this.kept.values().next();
+    if (!oldest.done && this.kept.size > this.keptLimit()) {
+      this.kept.delete(oldest.value);
+      return oldest.value;
+    }
+    const element = document.createElement('div');
+    element.className = 'cell';
+    element.hidden = true;
+    const content = cells.create();
+    element.append(content);
+    this.window().nativeElement.append(element);
+    const cell: Cell<T> = { element, content, item: undefined, at: -1, x: NaN, y: NaN };
+    this.pool.push(cell);
+    return cell;
+  }
+
+  /** Drops every cell, for cells drawn another way. */
+  private reset(): void {
+    this.window().nativeElement.replaceChildren();
+    this.pool = [];
+    this.drawing.clear();
+    this.kept.clear();
+  }
+
+  /**
+   * Puts the cells shown in the document in the order they are read, once the browser is idle:
+   * screen readers and the Tab key follow that order, not the one on screen.
+   */
+  private sortSoon(): void {
+    if (this.sortLater) {
       return;
     }
-    content.remove();
-    if (item !== undefined) {
-      this.kept.delete(item);
-      this.kept.set(item, content);
-    }
-  }
-
-  /** Elements showing `item`: its own if kept, else the longest unused ones or new ones. */
-  private contentFor(item: T, cells: GridCells<T>): HTMLElement {
-    const own = this.kept.get(item);
-    if (own) {
-      this.kept.delete(item);
-      return own;
-    }
-    let content: HTMLElement;
-    const oldest = this.kept.entries().next();
-    if (!oldest.done && this.kept.size > this.keptLimit()) {
-      this.kept.delete(oldest.value[0]);
-      content = oldest.value[1];
-    } else {
-      content = cells.create();
-    }
-    cells.show(content, item);
-    return content;
-  }
-
-  /** Elements kept for items off screen: two screens' worth. */
-  private keptLimit(): number {
-    return 2 * this.pool.length * (this.pool[0]?.cells.length ?? 0);
-  }
-
-  /** The cell each shown item is in. */
-  private shownPlaces(): Map<T, Place<T>> {
-    const places = new Map<T, Place<T>>();
-    for (const slot of this.pool) {
-      slot.shown.forEach((item, column) => {
-        if (item !== undefined) {
-          places.set(item, { slot, column });
-        }
-      });
-    }
-    return places;
-  }
-
-  /** Exchanges the elements of two cells, with what they show. */
-  private swap(
-    a: Slot<T>,
-    columnA: number,
-    b: Slot<T>,
-    columnB: number,
-    places: Map<T, Place<T>>,
-  ): void {
-    const cellA = a.cells[columnA] as HTMLElement;
-    const cellB = b.cells[columnB] as HTMLElement;
-    const contentA = a.contents[columnA];
-    const contentB = b.contents[columnB] as HTMLElement;
-    const itemA = a.shown[columnA];
-    const itemB = b.shown[columnB] as T;
-    cellA.append(contentB);
-    if (contentA) {
-      cellB.append(contentA);
-    }
-    a.contents[columnA] = contentB;
-    b.contents[columnB] = contentA;
-    a.shown[columnA] = itemB;
-    b.shown[columnB] = itemA;
-    places.set(itemB, { slot: a, column: columnA });
-    if (itemA !== undefined) {
-      places.set(itemA, { slot: b, column: columnB });
-    }
-  }
-
-  /** Makes a new pool of `size` hidden rows of `columns` cells. */
-  private rebuild(size: number, columns: number): void {
-    const window = this.window().nativeElement;
-    window.replaceChildren();
-    this.kept.clear();
-    this.pool = Array.from({ length: size }, () => {
-      const element = document.createElement('div');
-      element.className = 'row';
-      element.hidden = true;
-      const slot: Slot<T> = { element, top: -1, cells: [], contents: [], shown: [] };
-      for (let column = 0; column < columns; column++) {
-        const cell = document.createElement('div');
-        cell.className = 'cell';
-        cell.hidden = true;
-        element.append(cell);
-        slot.cells.push(cell);
-        slot.contents.push(undefined);
-        slot.shown.push(undefined);
+    this.sortLater = true;
+    const idle = globalThis.requestIdleCallback ?? ((sort: () => void) => setTimeout(sort));
+    idle(() => {
+      this.sortLater = false;
+      if (!this.destroyed) {
+        this.sort();
       }
-      window.append(element);
-      return slot;
     });
+  }
+
+  private sort(): void {
+    const shown = this.pool.filter((cell) => cell.at !== -1);
+    const sorted = [...shown].sort((a, b) => a.at - b.at);
+    if (sorted.every((cell, index) => cell === shown[index])) {
+      return;
+    }
+    const window = this.window().nativeElement;
+    // The hidden cells go first, which moves none of them; then the shown, in order.
+    const hidden = this.pool.filter((cell) => cell.at === -1);
+    this.pool = [...hidden, ...sorted];
+    for (const cell of sorted) {
+      window.append(cell.element);
+    }
   }
 
   private measure(): void {
@@ -456,8 +386,4 @@ export class VirtualGrid<T = unknown> {
       this.viewport.set({ width, height });
     }
   }
-}
-
-function sameRows(a: readonly PoolRow[], b: readonly PoolRow[]): boolean {
-  return a.length === b.length && a.every((entry, index) => entry.row === b[index]?.row);
 }
