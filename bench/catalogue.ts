@@ -309,7 +309,9 @@ export async function benchKeystrokes(
 ): Promise<void> {
   const page = await listPage(browser, titles);
   await page.goto(`${url}/`);
-  await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Search' }).click();
+  // A tap, with no mouse left over the page: a mouse pointer makes the browser hit-test what
+  // lies under it after every change (a phone has none, nor do the bare pages).
+  await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Search' }).dispatchEvent('click');
   await page.locator('page-search kv-virtual-grid .cell').first().waitFor();
   const barePageAt = async (path: string) => {
     const bare = await listPage(browser, titles);
