@@ -20,6 +20,7 @@ class Cells implements GridCells<Title> {
   create(): HTMLElement {
     this.made++;
     const element = document.createElement('div');
+    element.tabIndex = 0;
     element.append(document.createElement('img'), document.createElement('span'));
     (element.lastElementChild as HTMLElement).className = 'name';
     return element;
@@ -218,11 +219,19 @@ describe('VirtualGrid', () => {
         ]).toEqual(item && [item.title, item.picture]);
       }
       expect(places.size).toBe(view.shown().length);
-      if (step % 10 === 9) {
-        // Once the browser is idle, the document holds the cells in reading order.
-        await new Promise((resolve) => (globalThis.requestIdleCallback ?? setTimeout)(resolve));
+      if (step % 10 === 9 && view.cells().length > 0) {
+        // Once the browser is idle, the document holds the cells in reading order, and a
+        // keyboard user's focus stays where it was.
+        const focused = view.cells().at(-1)?.firstElementChild as HTMLElement;
+        focused.focus();
+        await new Promise((resolve) =>
+          'requestIdleCallback' in globalThis
+            ? requestIdleCallback(resolve)
+            : requestAnimationFrame(() => setTimeout(resolve)),
+        );
         const inDocument = [...view.grid.querySelectorAll<HTMLElement>('.cell:not([hidden])')];
         expect(inDocument).toEqual(view.cells());
+        expect(document.activeElement).toBe(focused);
       }
     }
   });

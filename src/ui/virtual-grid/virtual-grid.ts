@@ -352,7 +352,10 @@ export class VirtualGrid<T = unknown> {
       return;
     }
     this.sortLater = true;
-    const idle = globalThis.requestIdleCallback ?? ((sort: () => void) => setTimeout(sort));
+    // Where idle callbacks are missing (Safari), after the next frame rather than before it.
+    const idle =
+      globalThis.requestIdleCallback ??
+      ((sort: () => void) => requestAnimationFrame(() => setTimeout(sort)));
     idle(() => {
       this.sortLater = false;
       if (!this.destroyed) {
@@ -371,8 +374,13 @@ export class VirtualGrid<T = unknown> {
     // The hidden cells go first, which moves none of them; then the shown, in order.
     const hidden = this.pool.filter((cell) => cell.at === -1);
     this.pool = [...hidden, ...sorted];
+    // Moving an element takes the focus out of it: a keyboard user keeps their place.
+    const focused = document.activeElement;
     for (const cell of sorted) {
       window.append(cell.element);
+    }
+    if (focused instanceof HTMLElement && focused !== document.activeElement) {
+      focused.focus({ preventScroll: true });
     }
   }
 
