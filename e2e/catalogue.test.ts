@@ -153,6 +153,14 @@ describe('catalogue screens', () => {
     await until(() => page.locator('page-search').isVisible(), 'the Search tab');
     assert.equal(await input.inputValue(), 'salt');
     assert.deepEqual(await matching(), { seen: narrowed, inReadingOrder: true });
+
+    // The clear button shows only while the bar holds text, and empties it.
+    const clear = page.locator('page-search .search .clear');
+    assert.equal(await clear.isVisible(), true);
+    await clear.click();
+    assert.equal(await input.inputValue(), '');
+    assert.equal(await clear.isVisible(), false);
+    await until(async () => (await matching()).seen.length > narrowed.length, 'the whole list');
   });
 
   it('opens a trailer from Coming soon', async () => {
