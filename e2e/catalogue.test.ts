@@ -11,12 +11,16 @@ import { closeBrowser, goBack, type RunningApp, selectTab, startApp, until } fro
 
 const seeded = buildCatalogue({ comingSoon: true });
 
-/** Waits until the home screen has its payload: the spinner has gone. */
+/**
+ * Waits until the home screen has its payload (the spinner has gone) and has built the group
+ * rows, which come once the first screen has been drawn.
+ */
 async function homeLoaded(page: Page): Promise<void> {
   await until(
     async () =>
       (await page.locator('page-home kv-poster-row.latest button').count()) > 0 &&
-      (await page.locator('page-home ion-spinner').count()) === 0,
+      (await page.locator('page-home ion-spinner').count()) === 0 &&
+      (await page.locator('page-home kv-poster-row').count()) === seeded.groups.length + 1,
     'the home catalogue',
   );
 }
@@ -259,9 +263,9 @@ describe('seed variants', () => {
   it('shows the whole catalogue without a banner or spinner when the payload has no contest', async () => {
     const app = await startApp({ seed: 'no-contest' });
     try {
+      // Every row is built, and the spinner has gone.
       await homeLoaded(app.page);
       assert.equal(await app.page.locator('page-home .contest').count(), 0);
-      assert.ok((await app.page.locator('page-home kv-poster-row').count()) > seeded.groups.length);
       assert.equal(app.pageLog.filter((line) => line.startsWith('pageerror')).length, 0);
       await app.shot('no-contest');
     } finally {

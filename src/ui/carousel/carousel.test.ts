@@ -35,7 +35,9 @@ class FakeIntersectionObserver {
       <img class="row" [src]="rowPicture" alt="" />
       <img class="later" loading="lazy" src="https://img.test/later.jpg" alt="" />
       <kv-carousel [items]="items()" [options]="options">
-        <ng-template let-item><img class="slide" [src]="item" alt="" /></ng-template>
+        <ng-template let-item let-index="index">
+          <img class="slide" [attr.loading]="index === 0 ? 'eager' : 'lazy'" [src]="item" alt="" />
+        </ng-template>
       </kv-carousel>
     </div>
   `,
@@ -95,15 +97,20 @@ describe('Carousel', () => {
     expect(view.container().started).toBe(0);
     expect(view.container().classList.contains('ready')).toBe(false);
 
-    view.load('img.slide');
+    view.load('img.slide:first-of-type');
     await frames();
     expect(view.container().started).toBe(0);
-    // The row's picture is the last the page waits for; the lazy one is not waited for.
+    // The row's picture is the last the page waits for; the lazy ones are not waited for.
     view.load('img.row');
     await frames();
     await view.fixture.whenStable();
     expect(view.container().started).toBe(1);
     expect(view.container().classList.contains('ready')).toBe(true);
+    // Once it has started, the slides left for later load too; the page's own lazy picture waits.
+    const loading = [...view.root.querySelectorAll('img')].map((img) =>
+      img.getAttribute('loading'),
+    );
+    expect(loading).toEqual([null, 'lazy', 'eager', 'eager']);
   });
 
   it('runs its autoplay only while it is on screen', async () => {

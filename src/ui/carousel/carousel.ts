@@ -213,6 +213,11 @@ export class Carousel<T = unknown> {
       logger.error('The carousel could not start', error);
       return;
     }
+    // Slides off screen may leave their pictures to load later, after the screen's own; they
+    // load now, so each is ready before it slides into view.
+    for (const picture of element.querySelectorAll<HTMLImageElement>('img[loading="lazy"]')) {
+      picture.setAttribute('loading', 'eager');
+    }
     if (params['autoplay'] && globalThis.IntersectionObserver) {
       // Autoplay redraws every frame while it runs: it runs only while the carousel is on
       // screen, not under another tab or page.
