@@ -63,8 +63,9 @@ describe('tab shell', () => {
     );
     await app.shot('details-over-home');
 
+    // The hidden tab bar takes no tap: the click gives up (at once, not after the default 30 s).
     await tabButton(app.page, 'Search')
-      .click()
+      .click({ timeout: 500 })
       .catch(() => undefined);
     await activeTabPage(app.page).locator('ion-back-button').click();
     await until(() => app.page.locator('ion-tab-bar').isVisible(), 'the tab bar to come back');
