@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   selector: 'kv-title-bar',
   imports: [IonHeader, IonToolbar, IonButtons, IonTitle],
   // The back button is Ionic's own element, which goes back on the stack it is in. The framework
-  // wrapper would only add router navigation this app does not use, and bring the router along.
+  // wrapper would only add router navigation, which this app does not use, and its code.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header [class.ion-no-border]="!border()">
