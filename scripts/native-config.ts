@@ -12,7 +12,7 @@ import { settings } from '../src/app/settings.ts';
 export const ROOT = resolve(import.meta.dirname, '..');
 
 /** The path prefixes of the link routes the app opens ("/movie-details/:mediaId", ...). */
-export const LINK_PATH_PREFIXES = ['/movie-details/', '/video-player/'] as const;
+export const LINK_PATH_PREFIXES = Object.values(settings.linkPaths);
 
 const BEGIN = 'kavora:generated';
 const END = '/kavora:generated';

@@ -40,10 +40,6 @@ describe('native projects', () => {
   });
 
   it('claim the link paths the app routes, on every link host', () => {
-    const routes = [...read('src/app/app-root.ts').matchAll(/'(\/[\w-]+\/):mediaId'/g)].map(
-      (match) => match[1],
-    );
-    assert.deepEqual(routes, [...LINK_PATH_PREFIXES]);
     const manifest = read(FILES.manifest);
     const verified = /<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/.exec(
       manifest,

@@ -22,8 +22,8 @@ import { TabsPage } from './tabs-page';
 
 /** Link paths the app opens, and the page each one opens with the title id. */
 export const DEEP_LINK_ROUTES: Readonly<Record<string, PageName>> = {
-  '/movie-details/:mediaId': 'page-movie-details',
-  '/video-player/:mediaId': 'page-video-player',
+  [`${settings.linkPaths.movieDetails}:mediaId`]: 'page-movie-details',
+  [`${settings.linkPaths.videoPlayer}:mediaId`]: 'page-video-player',
 };
 
 /** What an opened notification opens, by its exact `type`. */

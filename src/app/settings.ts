@@ -19,6 +19,11 @@ export const settings = {
   linkHosts: ['kavora.tv', 'www.kavora.tv'],
   /** The app's own link scheme (kavora://movie-details/<id>), for links from other apps. */
   linkScheme: 'kavora',
+  /**
+   * The link paths the app opens, each followed by one title id. The app's routes and the
+   * native projects' link claims are both made from these.
+   */
+  linkPaths: { movieDetails: '/movie-details/', videoPlayer: '/video-player/' },
   /** AdMob application ids of the two apps (the native SDKs read them at launch). */
   admobAppIdAndroid: 'ca-app-pub-4817302965103742~2630915847',
   admobAppIdIos: 'ca-app-pub-4817302965103742~7391046215',
