@@ -1,10 +1,13 @@
 import { By } from '@angular/platform-browser';
 import { androidMarketUrl } from '../../app/settings';
+import { CapacitorAds } from '../../platform/capacitor/ads';
+import { ADS } from '../../platform/ports/ads';
 import { FakePlatformSet } from '../../platform/testing/fakes';
 import { FakeServer } from '../../platform/testing/fake-server';
 import type { OperatingSystem } from '../../platform/ports/platform';
 import { UnavailableError } from '../../platform/ports/unavailable';
 import type { HomePayload, PreviewItem } from '../../services/rest/records';
+import { AdMobStandIn } from '../../testing/admob';
 import { CAROUSEL_ENGINE, Carousel } from '../../ui/carousel/carousel';
 import { renderPage, settle } from '../help/page-testing';
 import { HomePage, slidesPerViewFor } from './home';
@@ -344,6 +347,38 @@ describe('HomePage', () => {
       expect(view.feedback.alerts.map((a) => a.options.message)).toEqual(['No ad config']);
       expect(fakes.ads.shown).toBe(0);
     });
+
+    it.each<[string, AdMobStandIn, string[], number]>([
+      ['an ad loads', new AdMobStandIn({ platform: 'android' }), [], 1],
+      ['Android has no fill', new AdMobStandIn({ platform: 'android', answer: 'no fill' }), [], 0],
+      ['iOS is offline', new AdMobStandIn({ platform: 'ios', answer: 'network' }), [], 0],
+      [
+        'the SDK cannot make the request',
+        Object.assign(new AdMobStandIn({ platform: 'android' }), {
+          prepareInterstitial: () => Promise.reject(new Error('The ad service did not start')),
+        }),
+        ['The ad service did not start'],
+        0,
+      ],
+    ])(
+      'on a device where %s, shows these alerts and this many ads',
+      async (_case, admob, alerts, shown) => {
+        const fakes = new FakePlatformSet();
+        fakes.platform.readySignal.resolve();
+        const server = new FakeServer()
+          .on('GET', '/appVersion', { body: { android: { latest: '2.0.4' } } })
+          .on('GET', 'home/home', { body: payload() });
+        const view = await renderPage(HomePage, {
+          server,
+          fakes,
+          providers: [{ provide: ADS, useValue: new CapacitorAds(admob as never) }],
+        });
+        await view.enter();
+        await settle();
+        expect(view.feedback.alerts.map((a) => a.options.message)).toEqual(alerts);
+        expect(admob.calls.filter((call) => call === 'show')).toHaveLength(shown);
+      },
+    );
 
     it('stays quiet where there is no advertising service, and when loading fails', async () => {
       const fakes = new FakePlatformSet();

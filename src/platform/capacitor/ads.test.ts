@@ -1,26 +1,5 @@
-import { InterstitialAdPluginEvents } from '@capacitor-community/admob';
+import { AdMobStandIn, type AdAnswer, type ConsentCase } from '../../testing/admob';
 import { CapacitorAds } from './ads';
-
-function adMob(options: { loadedEventBeforeResolve: boolean }) {
-  const listeners = new Map<string, (info: unknown) => void>();
-  const calls: string[] = [];
-  const plugin = {
-    initialize: vi.fn(async () => void calls.push('initialize')),
-    addListener: vi.fn(async (event: string, listener: (info: unknown) => void) => {
-      listeners.set(event, listener);
-      return { remove: async () => undefined };
-    }),
-    prepareInterstitial: vi.fn(async (ad: { adId: string; isTesting?: boolean }) => {
-      calls.push(`prepare ${ad.adId} testing=${ad.isTesting}`);
-      if (options.loadedEventBeforeResolve) {
-        listeners.get(InterstitialAdPluginEvents.Loaded)?.({ adUnitId: ad.adId });
-      }
-      return { adUnitId: ad.adId };
-    }),
-    showInterstitial: vi.fn(async () => void calls.push('show')),
-  };
-  return { plugin, calls, emit: (event: string, info?: unknown) => listeners.get(event)?.(info) };
-}
 
 const OPTIONS = {
   adId: 'ca-app-pub-4817302965103742/5180392746',
@@ -28,33 +7,87 @@ const OPTIONS = {
   autoShow: false,
 };
 
+async function prepare(admob: AdMobStandIn) {
+  const ads = new CapacitorAds(admob as never);
+  const loaded = vi.fn();
+  const failed = vi.fn();
+  await ads.onInterstitialLoaded(loaded);
+  await ads.onInterstitialFailedToLoad(failed);
+  const result = await ads.prepareInterstitial(OPTIONS).then(
+    () => 'resolved',
+    (error: unknown) => error,
+  );
+  await Promise.resolve();
+  return { ads, loaded, failed, result };
+}
+
 describe('CapacitorAds', () => {
-  it.each([true, false])(
-    'tells a listener that subscribes after preparing that the ad has loaded (loaded event first: %s)',
-    async (loadedEventBeforeResolve) => {
-      const admob = adMob({ loadedEventBeforeResolve });
-      const ads = new CapacitorAds(admob.plugin as never);
-      await ads.prepareInterstitial(OPTIONS);
-      const loaded = vi.fn();
-      await ads.onInterstitialLoaded(loaded);
-      await Promise.resolve();
+  it.each(['android', 'ios'] as const)(
+    'on %s tells the loaded handlers once, whichever comes first of the event and the reply',
+    async (platform) => {
+      const admob = new AdMobStandIn({ platform });
+      const { ads, loaded, result } = await prepare(admob);
+      expect(result).toBe('resolved');
       expect(loaded).toHaveBeenCalledTimes(1);
-      expect(admob.calls).toEqual(['initialize', `prepare ${OPTIONS.adId} testing=false`]);
+      const late = vi.fn();
+      await ads.onInterstitialLoaded(late);
+      await Promise.resolve();
+      expect(late).toHaveBeenCalledTimes(1);
       await ads.showInterstitial();
-      expect(admob.calls.at(-1)).toBe('show');
+      expect(admob.calls).toEqual([
+        'requestConsentInfo',
+        'initialize testing=false',
+        `prepare ${OPTIONS.adId} testing=false`,
+        'show',
+      ]);
     },
   );
 
-  it('passes load failures on and initialises the service once', async () => {
-    const admob = adMob({ loadedEventBeforeResolve: false });
-    admob.plugin.prepareInterstitial.mockRejectedValueOnce(new Error('no fill'));
-    const ads = new CapacitorAds(admob.plugin as never);
-    const failed = vi.fn();
-    await ads.onInterstitialFailedToLoad(failed);
-    await expect(ads.prepareInterstitial(OPTIONS)).rejects.toThrow('no fill');
-    admob.emit(InterstitialAdPluginEvents.FailedToLoad, { code: 3 });
-    expect(failed).toHaveBeenCalledWith({ code: 3 });
-    await ads.prepareInterstitial(OPTIONS);
-    expect(admob.plugin.initialize).toHaveBeenCalledTimes(1);
+  it.each<['android' | 'ios', AdAnswer]>([
+    ['android', 'no fill'],
+    ['android', 'network'],
+    ['ios', 'no fill'],
+  ])(
+    'on %s a load that ends in "%s" is a failed load, not a failed preparation',
+    async (platform, answer) => {
+      const admob = new AdMobStandIn({ platform, answer });
+      const { loaded, failed, result } = await prepare(admob);
+      expect(result).toBe('resolved');
+      expect(failed).toHaveBeenCalledTimes(1);
+      expect(loaded).not.toHaveBeenCalled();
+    },
+  );
+
+  it('rejects when the request cannot be made at all, and starts the service only once', async () => {
+    const admob = new AdMobStandIn({ platform: 'android' });
+    const broken = Object.assign(admob, {
+      prepareInterstitial: vi.fn(async () => {
+        throw new Error('Attempt to invoke virtual method on a null object reference');
+      }),
+    });
+    const { ads, failed, result } = await prepare(broken);
+    expect(result).toEqual(
+      new Error('Attempt to invoke virtual method on a null object reference'),
+    );
+    expect(failed).not.toHaveBeenCalled();
+    await ads.prepareInterstitial(OPTIONS).catch(() => undefined);
+    expect(admob.calls.filter((call) => call.startsWith('initialize'))).toHaveLength(1);
   });
+
+  it.each<[ConsentCase, string[], boolean]>([
+    ['not required', ['requestConsentInfo', 'initialize testing=false'], true],
+    ['answers', ['requestConsentInfo', 'showConsentForm', 'initialize testing=false'], true],
+    ['form fails', ['requestConsentInfo', 'showConsentForm'], false],
+    ['offline', ['requestConsentInfo'], false],
+  ])(
+    'asks for consent first (%s) and requests an ad only when it may',
+    async (consent, before, requested) => {
+      const admob = new AdMobStandIn({ platform: 'android', consent });
+      const { failed, result } = await prepare(admob);
+      expect(result).toBe('resolved');
+      expect(admob.calls.slice(0, before.length)).toEqual(before);
+      expect(admob.calls.some((call) => call.startsWith('prepare'))).toBe(requested);
+      expect(failed).toHaveBeenCalledTimes(requested ? 0 : 1);
+    },
+  );
 });

@@ -1,34 +1,55 @@
-import { AdMob, InterstitialAdPluginEvents } from '@capacitor-community/admob';
+import { AdMob, AdmobConsentStatus, InterstitialAdPluginEvents } from '@capacitor-community/admob';
 import type { AdsPort, InterstitialOptions } from '../ports/ads';
 import type { ListenerHandle } from '../ports/unavailable';
 
 type AdMobPlugin = Pick<
   typeof AdMob,
-  'initialize' | 'prepareInterstitial' | 'showInterstitial' | 'addListener'
+  | 'initialize'
+  | 'prepareInterstitial'
+  | 'showInterstitial'
+  | 'addListener'
+  | 'requestConsentInfo'
+  | 'showConsentForm'
 >;
 
 /**
- * AdMob interstitials. The plugin resolves `prepareInterstitial` only once the ad has loaded,
- * and its "loaded" event may come before a caller listens for it, so the adapter keeps the
- * loaded state and tells listeners that come later at once.
+ * AdMob interstitials, after the consent flow of Google's user-messaging platform. The plugin
+ * settles `prepareInterstitial` only once loading has ended, and reports a failed load as a
+ * "failed to load" event followed by a rejection; such a load failure (no fill, network, an
+ * unknown unit, consent not given) is not a failed preparation, so it resolves here and goes
+ * to the failed-to-load handlers. Only the rejections that come without that event (the SDK
+ * could not start, the call could not be made) reject.
  */
 export class CapacitorAds implements AdsPort {
-  private initialised: Promise<void> | undefined;
+  private started: Promise<boolean> | undefined;
   private events: Promise<void> | undefined;
   private loaded = false;
   private autoShow = false;
+  /** Set by the plugin's failed-to-load event while a request is under way. */
+  private loadFailure: unknown = null;
   private readonly loadedHandlers = new Set<() => void>();
   private readonly failedHandlers = new Set<(error: unknown) => void>();
 
   constructor(private readonly plugin: AdMobPlugin = AdMob) {}
 
   async prepareInterstitial(options: InterstitialOptions): Promise<void> {
-    this.initialised ??= this.plugin.initialize({ initializeForTesting: options.isTesting });
-    await this.initialised;
     await this.listen();
+    this.started ??= this.start(options.isTesting);
+    if (!(await this.started)) {
+      this.reportFailure({ code: 'CONSENT', message: 'Ads may not be requested without consent' });
+      return;
+    }
     this.loaded = false;
+    this.loadFailure = null;
     this.autoShow = options.autoShow;
-    await this.plugin.prepareInterstitial({ adId: options.adId, isTesting: options.isTesting });
+    try {
+      await this.plugin.prepareInterstitial({ adId: options.adId, isTesting: options.isTesting });
+    } catch (error) {
+      if (this.loadFailure === null) {
+        throw error;
+      }
+      return;
+    }
     this.markLoaded();
   }
 
@@ -50,16 +71,43 @@ export class CapacitorAds implements AdsPort {
     await this.plugin.showInterstitial();
   }
 
+  /**
+   * Consent first, where the law asks for it, then the SDK. Resolves whether ads may be
+   * requested; a consent service that cannot be reached (offline) counts as no consent for
+   * this run, since nothing could be loaded then either.
+   */
+  private async start(isTesting: boolean): Promise<boolean> {
+    let canRequestAds: boolean;
+    try {
+      let consent = await this.plugin.requestConsentInfo();
+      if (consent.status === AdmobConsentStatus.REQUIRED && consent.isConsentFormAvailable) {
+        consent = await this.plugin.showConsentForm();
+      }
+      canRequestAds = consent.canRequestAds;
+    } catch {
+      canRequestAds = false;
+    }
+    if (canRequestAds) {
+      await this.plugin.initialize({ initializeForTesting: isTesting });
+    }
+    return canRequestAds;
+  }
+
   private listen(): Promise<void> {
     this.events ??= Promise.all([
       this.plugin.addListener(InterstitialAdPluginEvents.Loaded, () => this.markLoaded()),
       this.plugin.addListener(InterstitialAdPluginEvents.FailedToLoad, (error: unknown) => {
-        for (const handler of this.failedHandlers) {
-          handler(error);
-        }
+        this.loadFailure = error;
+        this.reportFailure(error);
       }),
     ]).then(() => undefined);
     return this.events;
+  }
+
+  private reportFailure(error: unknown): void {
+    for (const handler of this.failedHandlers) {
+      handler(error);
+    }
   }
 
   private markLoaded(): void {

@@ -9,7 +9,11 @@ export interface InterstitialOptions {
 
 /** Interstitial advertisements (AdMob on devices). Rejects with UnavailableError in a browser. */
 export interface AdsPort {
-  /** Configures and requests an interstitial; rejects when the request cannot be made. */
+  /**
+   * Configures and requests an interstitial. Rejects only when the request cannot be made (the
+   * service is not set up or did not start); a request that is made and loads nothing (no fill,
+   * network, consent not given) resolves and is reported to the failed-to-load handlers.
+   */
   prepareInterstitial(options: InterstitialOptions): Promise<void>;
   onInterstitialLoaded(handler: () => void): Promise<ListenerHandle>;
   onInterstitialFailedToLoad(handler: (error: unknown) => void): Promise<ListenerHandle>;

@@ -1,0 +1,140 @@
+import {
+  AdmobConsentStatus,
+  InterstitialAdPluginEvents,
+  type AdmobConsentInfo,
+} from '@capacitor-community/admob';
+
+/** What the ad network answers to an interstitial request. */
+export type AdAnswer = 'fill' | 'no fill' | 'network';
+
+/**
+ * Where the consent service places the user: outside the regions that need consent, inside one
+ * and answering the form (whatever the answer, a decision is recorded), inside one with a form
+ * that fails to show, or offline.
+ */
+export type ConsentCase = 'not required' | 'answers' | 'form fails' | 'offline';
+
+interface StandInOptions {
+  platform: 'android' | 'ios';
+  answer?: AdAnswer;
+  consent?: ConsentCase;
+}
+
+/** The SDK's LoadAdError codes and texts (Android) for each answer. */
+const LOAD_ERRORS = {
+  'no fill': { code: 3, message: 'No fill.' },
+  network: { code: 2, message: 'Network error.' },
+} as const;
+
+/**
+ * Copies @capacitor-community/admob 8.1 on a device: `initialize` resolves at once;
+ * `prepareInterstitial` settles only once the SDK's load has ended, resolving and then emitting
+ * "interstitialAdLoaded" on Android, emitting first on iOS; a failed load emits
+ * "interstitialAdFailedToLoad" and then rejects (with the SDK's text on Android, "Loading
+ * failed" on iOS); `showInterstitial` without a loaded ad rejects, and on Android also emits a
+ * failed load with code -1; the consent calls answer as the user-messaging platform does.
+ */
+export class AdMobStandIn {
+  readonly calls: string[] = [];
+  answer: AdAnswer;
+  consent: ConsentCase;
+  private readonly listeners = new Map<string, Set<(info: unknown) => void>>();
+  private loadedAd: string | null = null;
+  private consentObtained = false;
+
+  constructor(private readonly options: StandInOptions) {
+    this.answer = options.answer ?? 'fill';
+    this.consent = options.consent ?? 'not required';
+  }
+
+  async initialize(options: { initializeForTesting?: boolean } = {}): Promise<void> {
+    this.calls.push(`initialize testing=${options.initializeForTesting === true}`);
+  }
+
+  async addListener(event: string, listener: (info: unknown) => void) {
+    const set = this.listeners.get(event) ?? new Set();
+    set.add(listener);
+    this.listeners.set(event, set);
+    return { remove: async () => void set.delete(listener) };
+  }
+
+  async prepareInterstitial(options: { adId: string; isTesting?: boolean }) {
+    this.calls.push(`prepare ${options.adId} testing=${options.isTesting === true}`);
+    // The SDK answers later, from the main thread.
+    await Promise.resolve();
+    if (this.answer !== 'fill') {
+      const error = LOAD_ERRORS[this.answer];
+      const ios = this.options.platform === 'ios';
+      this.emit(InterstitialAdPluginEvents.FailedToLoad, ios ? { ...error, code: 0 } : error);
+      throw new Error(ios ? 'Loading failed' : error.message);
+    }
+    this.loadedAd = options.adId;
+    const info = { adUnitId: options.adId };
+    if (this.options.platform === 'ios') {
+      this.emit(InterstitialAdPluginEvents.Loaded, info);
+      return info;
+    }
+    queueMicrotask(() => this.emit(InterstitialAdPluginEvents.Loaded, info));
+    return info;
+  }
+
+  async showInterstitial(): Promise<void> {
+    this.calls.push('show');
+    if (!this.loadedAd) {
+      const message =
+        'No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.';
+      if (this.options.platform === 'android') {
+        this.emit(InterstitialAdPluginEvents.FailedToLoad, { code: -1, message });
+      }
+      throw new Error(this.options.platform === 'android' ? message : 'No ad prepared');
+    }
+    this.loadedAd = null;
+  }
+
+  async requestConsentInfo(): Promise<AdmobConsentInfo> {
+    this.calls.push('requestConsentInfo');
+    if (this.consent === 'offline') {
+      throw new Error(
+        this.options.platform === 'ios' ? 'Request consent info failed' : 'Network error',
+      );
+    }
+    return this.consentInfo();
+  }
+
+  async showConsentForm(): Promise<AdmobConsentInfo> {
+    this.calls.push('showConsentForm');
+    if (this.consent === 'form fails') {
+      throw new Error(
+        this.options.platform === 'ios'
+          ? 'Request consent info failed'
+          : 'Error when show consent form',
+      );
+    }
+    this.consentObtained = true;
+    return this.consentInfo();
+  }
+
+  /** Emits a plugin event to its listeners, as the native side does. */
+  emit(event: string, info: unknown): void {
+    this.listeners.get(event)?.forEach((listener) => listener(info));
+  }
+
+  private consentInfo(): AdmobConsentInfo {
+    const required = this.consent !== 'not required';
+    const status = !required
+      ? AdmobConsentStatus.NOT_REQUIRED
+      : this.consentObtained
+        ? AdmobConsentStatus.OBTAINED
+        : AdmobConsentStatus.REQUIRED;
+    return {
+      status,
+      isConsentFormAvailable: required,
+      // Any answer on the form lets ads be requested (limited ones when the user declined).
+      canRequestAds: !required || this.consentObtained,
+      // The package does not export this enum; its values are these texts.
+      privacyOptionsRequirementStatus: (required
+        ? 'REQUIRED'
+        : 'NOT_REQUIRED') as AdmobConsentInfo['privacyOptionsRequirementStatus'],
+    };
+  }
+}
