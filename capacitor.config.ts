@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { settings } from './src/app/settings';
+import { settings, signInProviders } from './src/app/settings';
 
 const config: CapacitorConfig = {
   appId: settings.storePackageId,
@@ -20,8 +20,9 @@ const config: CapacitorConfig = {
   },
   plugins: {
     SplashScreen: {
-      // Android's MainActivity turns auto-hide off: there the app hides the splash itself,
-      // 100 ms after the ready signal. Elsewhere it goes after this time.
+      // On Android the app hides the splash itself, 100 ms after the ready signal, and
+      // MainActivity raises this time to the longest wait for an app that never gets ready.
+      // Elsewhere the splash goes after this time.
       launchAutoHide: true,
       launchShowDuration: 1500,
       backgroundColor: '#221f1f',
@@ -33,10 +34,8 @@ const config: CapacitorConfig = {
       backgroundColor: '#000000',
     },
     SocialLogin: {
-      google: true,
-      facebook: true,
-      apple: false,
-      twitter: false,
+      // Read by the plugin's sync hook: a provider left out is not compiled into the builds.
+      providers: { ...signInProviders, apple: false, twitter: false },
     },
   },
 };

@@ -27,6 +27,21 @@ export const settings = {
   /** AdMob application ids of the two apps (the native SDKs read them at launch). */
   admobAppIdAndroid: 'ca-app-pub-4817302965103742~2630915847',
   admobAppIdIos: 'ca-app-pub-4817302965103742~7391046215',
+  /** Ad networks allowed to attribute installs on iOS: Google's own; add its buyers' list here. */
+  skAdNetworkIds: ['cstr6suwn9.skadnetwork'],
+  /** Facebook Login's app id and client token; null until the Facebook app exists. */
+  facebookApp: null as { appId: string; clientToken: string } | null,
+  /** Google Sign-In's iOS client id; null until the iOS client exists. */
+  googleIosClientId: null as string | null,
+} as const;
+
+/**
+ * The sign-in SDKs that go into the device builds: each only once its settings exist, so that
+ * no unconfigured SDK ships.
+ */
+export const signInProviders = {
+  google: settings.googleIosClientId !== null,
+  facebook: settings.facebookApp !== null,
 } as const;
 
 /** "market://details?id=" followed by the store package identifier. */

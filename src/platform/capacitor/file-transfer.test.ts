@@ -9,10 +9,13 @@ function progress(url: string, bytes: number, contentLength: number): ProgressSt
   return { type: 'download', url, bytes, contentLength, lengthComputable: contentLength > 0 };
 }
 
-/** A transfer plugin whose download the test drives through `run`. */
-function transferPlugin(
-  run: (emit: (status: ProgressStatus) => void) => Promise<{ path?: string }>,
-) {
+/**
+ * Copies @capacitor/file-transfer 2 on Android: progress events reach every listener of every
+ * transfer; a transfer that completes sends one last report with the bytes received as both
+ * count and length, then resolves `{ path }`; a failed one rejects. The test drives the
+ * transfer through `run`, which returns the bytes received.
+ */
+function transferPlugin(run: (emit: (status: ProgressStatus) => void) => Promise<number>) {
   const listeners = new Set<(status: ProgressStatus) => void>();
   const emit = (status: ProgressStatus) => listeners.forEach((listener) => listener(status));
   return {
@@ -21,7 +24,13 @@ function transferPlugin(
       listeners.add(listener);
       return { remove: async () => void listeners.delete(listener) };
     }),
-    downloadFile: vi.fn(() => run(emit)),
+    downloadFile: vi.fn(async (options: { url: string; path: string; progress?: boolean }) => {
+      const received = await run(emit);
+      if (options.progress) {
+        emit(progress(options.url, received, received));
+      }
+      return { path: options.path };
+    }),
   };
 }
 
@@ -35,8 +44,8 @@ describe('CapacitorFileTransfer', () => {
       emit(progress(SOURCE, 40, 100));
       emit(progress('https://other/thumb.jpg', 5, 5));
       channel.onProgress = (report) => later.push(report);
-      emit(progress(SOURCE, 100, 100));
-      return { path: TARGET };
+      emit(progress(SOURCE, 90, 100));
+      return 100;
     });
     const early: TransferProgress[] = [];
     const later: TransferProgress[] = [];
@@ -46,7 +55,10 @@ describe('CapacitorFileTransfer', () => {
     await expect(channel.download(SOURCE, TARGET)).resolves.toEqual({ url: TARGET });
     expect(plugin.downloadFile).toHaveBeenCalledWith({ url: SOURCE, path: TARGET, progress: true });
     expect(early).toEqual([{ loaded: 40, total: 100 }]);
-    expect(later).toEqual([{ loaded: 100, total: 100 }]);
+    expect(later).toEqual([
+      { loaded: 90, total: 100 },
+      { loaded: 100, total: 100 },
+    ]);
     expect(plugin.listeners.size).toBe(0);
   });
 
@@ -56,7 +68,7 @@ describe('CapacitorFileTransfer', () => {
       'fewer bytes arrive than announced',
       async (emit: (status: ProgressStatus) => void) => {
         emit(progress(SOURCE, 60, 100));
-        return { path: TARGET };
+        return 60;
       },
       60,
     ],

@@ -26,7 +26,11 @@ class CapacitorTransferChannel implements TransferChannel {
       if (status.type !== 'download' || status.url !== source) {
         return;
       }
-      announced = status.lengthComputable ? status.contentLength : 0;
+      // The plugin's last report before it resolves gives the bytes received as the length,
+      // so the length the server announced is the first one reported.
+      if (announced === 0 && status.lengthComputable) {
+        announced = status.contentLength;
+      }
       this.onProgress?.({ loaded: status.bytes, total: announced });
     });
     try {

@@ -4,7 +4,11 @@ import { CapacitorFiles, type FilesystemPlugin } from './files';
 const DATA = 'file:///data/user/0/tv.kavora.app/files';
 const DOCS = 'file:///var/mobile/Documents';
 
-/** A file system holding sizes by URL. */
+/**
+ * Copies @capacitor/filesystem 8: `getUri` gives directory URLs without a closing separator
+ * on Android; `stat`, `deleteFile` and `rename` reject when the file does not exist; `readdir`
+ * lists names with their type.
+ */
 function filesystem(files: Record<string, number>) {
   const sizes = new Map(Object.entries(files));
   const missing = () => Promise.reject(new Error('File does not exist'));

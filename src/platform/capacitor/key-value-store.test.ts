@@ -1,7 +1,7 @@
 import { UndecodableValueError } from '../ports/key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store';
 
-/** Preferences keep text values under keys. */
+/** Copies @capacitor/preferences 8: text values under keys; `get` of a missing key resolves `{ value: null }`. */
 function preferences() {
   const values = new Map<string, string>();
   return {

@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
 import { ADS } from '../ports/ads';
+import { bind } from '../ports/bind';
 import { DEEP_LINKS } from '../ports/deep-links';
 import { DEVICE_INFO } from '../ports/device-info';
 import { EXTERNAL_OPENER } from '../ports/external-opener';
@@ -19,42 +20,40 @@ import { STATUS_BAR } from '../ports/status-bar';
 import { CapacitorAds } from './ads';
 import { CapacitorDeepLinks } from './deep-links';
 import { CapacitorDeviceInfo } from './device-info';
+import { CapacitorExternalOpener } from './external-opener';
 import { CapacitorFileTransfer } from './file-transfer';
 import { CapacitorFiles } from './files';
 import { CapacitorFullscreenPlayer } from './fullscreen-player';
 import { CapacitorKeyValueStore } from './key-value-store';
+import { CapacitorOrientation } from './orientation';
 import { CapacitorPlatform } from './platform';
 import { CapacitorPush } from './push';
 import { CapacitorRatePrompt } from './rate-prompt';
 import { CapacitorSecureStore } from './secure-store';
 import { CapacitorShare } from './share';
-import {
-  CapacitorExternalOpener,
-  CapacitorOrientation,
-  CapacitorSplashScreen,
-  CapacitorStatusBar,
-} from './simple';
 import { CapacitorSocialSignIn } from './social-sign-in';
+import { CapacitorSplashScreen } from './splash-screen';
+import { CapacitorStatusBar } from './status-bar';
 
 /** The adapters of the device builds, each over the plugin that serves its facility. */
 export function provideCapacitorPlatform(): Provider[] {
   return [
-    { provide: PLATFORM, useFactory: () => new CapacitorPlatform() },
-    { provide: KEY_VALUE_STORE, useFactory: () => new CapacitorKeyValueStore() },
-    { provide: SECURE_STORE, useFactory: () => new CapacitorSecureStore() },
-    { provide: FILES, useFactory: () => new CapacitorFiles() },
-    { provide: FILE_TRANSFER, useFactory: () => new CapacitorFileTransfer() },
-    { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
-    { provide: FULLSCREEN_PLAYER, useFactory: () => new CapacitorFullscreenPlayer() },
-    { provide: SHARE, useFactory: () => new CapacitorShare() },
-    { provide: RATE_PROMPT, useFactory: () => new CapacitorRatePrompt() },
-    { provide: ORIENTATION, useFactory: () => new CapacitorOrientation() },
-    { provide: STATUS_BAR, useFactory: () => new CapacitorStatusBar() },
-    { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
-    { provide: DEEP_LINKS, useFactory: () => new CapacitorDeepLinks() },
-    { provide: PUSH, useFactory: () => new CapacitorPush() },
-    { provide: ADS, useFactory: () => new CapacitorAds() },
-    { provide: SOCIAL_SIGN_IN, useFactory: () => new CapacitorSocialSignIn() },
-    { provide: EXTERNAL_OPENER, useFactory: () => new CapacitorExternalOpener() },
+    bind(PLATFORM, CapacitorPlatform),
+    bind(KEY_VALUE_STORE, CapacitorKeyValueStore),
+    bind(SECURE_STORE, CapacitorSecureStore),
+    bind(FILES, CapacitorFiles),
+    bind(FILE_TRANSFER, CapacitorFileTransfer),
+    bind(DEVICE_INFO, CapacitorDeviceInfo),
+    bind(FULLSCREEN_PLAYER, CapacitorFullscreenPlayer),
+    bind(SHARE, CapacitorShare),
+    bind(RATE_PROMPT, CapacitorRatePrompt),
+    bind(ORIENTATION, CapacitorOrientation),
+    bind(STATUS_BAR, CapacitorStatusBar),
+    bind(SPLASH_SCREEN, CapacitorSplashScreen),
+    bind(DEEP_LINKS, CapacitorDeepLinks),
+    bind(PUSH, CapacitorPush),
+    bind(ADS, CapacitorAds),
+    bind(SOCIAL_SIGN_IN, CapacitorSocialSignIn),
+    bind(EXTERNAL_OPENER, CapacitorExternalOpener),
   ];
 }

@@ -1,7 +1,12 @@
 import type { PushPayload } from '../ports/push';
 import { CapacitorPush } from './push';
 
-/** OneSignal's JS API, recording what the app asks of it and delivering events. */
+/**
+ * Copies onesignal-cordova-plugin 5: `initialize` returns at once; notifications arriving in
+ * the foreground come as "foregroundWillDisplay" events that show nothing unless `display()` is
+ * called after `preventDefault()`; opened ones as "click" events; `requestPermission` resolves
+ * the user's answer.
+ */
 function oneSignal() {
   const listeners: Record<string, ((event: never) => void)[]> = {};
   const calls: string[] = [];

@@ -1,9 +1,30 @@
 import { isUnavailable } from '../ports/unavailable';
 import { CapacitorSocialSignIn } from './social-sign-in';
 
+/**
+ * Copies @capgo/capacitor-social-login 8: `initialize` sets up the providers it is given and
+ * rejects one without its ids ("facebook.clientToken is null or empty");
+ * `login` resolves `{ provider, result }` with the provider's own result; Facebook's profile
+ * comes through `providerSpecificCall("facebook#getProfile")`.
+ */
 function socialLogin() {
   return {
-    initialize: vi.fn(async () => undefined),
+    initialize: vi.fn(
+      async (options: {
+        google?: { webClientId?: string };
+        facebook?: { appId?: string; clientToken?: string };
+      }) => {
+        if (options.google && !options.google.webClientId) {
+          throw new Error('google.clientId is null or empty');
+        }
+        if (options.facebook && !options.facebook.appId) {
+          throw new Error('facebook.appId is null or empty');
+        }
+        if (options.facebook && !options.facebook.clientToken) {
+          throw new Error('facebook.clientToken is null or empty');
+        }
+      },
+    ),
     login: vi.fn(async (options: { provider: string }) =>
       options.provider === 'facebook'
         ? { provider: 'facebook', result: { accessToken: { token: 't' }, profile: {} } }
@@ -18,7 +39,7 @@ function socialLogin() {
 describe('CapacitorSocialSignIn', () => {
   it('signs in with Google with the client id, offline access and the scopes', async () => {
     const plugin = socialLogin();
-    const social = new CapacitorSocialSignIn(plugin as never);
+    const social = new CapacitorSocialSignIn(plugin as never, null, true);
     const options = { scopes: 'profile', webClientId: 'web-client', offline: true };
     await social.googleSignIn(options);
     await social.googleSignIn(options);
@@ -34,7 +55,10 @@ describe('CapacitorSocialSignIn', () => {
 
   it('logs in with Facebook and reads the user fields when the app id is configured', async () => {
     const plugin = socialLogin();
-    const social = new CapacitorSocialSignIn(plugin as never, '1234567890');
+    const social = new CapacitorSocialSignIn(plugin as never, {
+      appId: '1234567890',
+      clientToken: 'client-token',
+    });
     expect(await social.facebookLogin(['public_profile', 'email'])).toEqual({
       status: 'connected',
     });
@@ -56,6 +80,11 @@ describe('CapacitorSocialSignIn', () => {
     [
       'Facebook without an app id',
       (social: CapacitorSocialSignIn) => social.facebookLogin(['email']),
+    ],
+    [
+      'Google without its iOS client',
+      (social: CapacitorSocialSignIn) =>
+        social.googleSignIn({ scopes: 'profile', webClientId: 'web-client', offline: true }),
     ],
     [
       'the signing fingerprint',

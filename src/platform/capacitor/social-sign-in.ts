@@ -1,12 +1,15 @@
 import { SocialLogin } from '@capgo/capacitor-social-login';
+import { settings, signInProviders } from '../../app/settings';
 import type { FacebookLoginResult, SocialSignInPort } from '../ports/social-sign-in';
 import { UnavailableError } from '../ports/unavailable';
 
 type SocialLoginPlugin = Pick<typeof SocialLogin, 'initialize' | 'login' | 'providerSpecificCall'>;
 
+type FacebookApp = NonNullable<typeof settings.facebookApp>;
+
 /**
- * Facebook Login and Google Sign-In through one plugin. Facebook needs the app's Facebook app
- * id, which the settings do not hold yet; until they do, Facebook Login is unavailable.
+ * Facebook Login and Google Sign-In through one plugin. Each is unavailable until its settings
+ * exist: until then its SDK is not compiled into the builds, and calling it would crash.
  */
 export class CapacitorSocialSignIn implements SocialSignInPort {
   private google: Promise<void> | undefined;
@@ -14,7 +17,8 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
 
   constructor(
     private readonly plugin: SocialLoginPlugin = SocialLogin,
-    private readonly facebookAppId: string | null = null,
+    private readonly facebookApp: FacebookApp | null = settings.facebookApp,
+    private readonly googleIncluded: boolean = signInProviders.google,
   ) {}
 
   async facebookLogin(permissions: string[]): Promise<FacebookLoginResult> {
@@ -43,6 +47,9 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
     webClientId: string;
     offline: boolean;
   }): Promise<unknown> {
+    if (!this.googleIncluded) {
+      throw new UnavailableError('Google Sign-In');
+    }
     const key = `${options.webClientId} ${options.offline}`;
     if (!this.google || this.googleKey !== key) {
       this.googleKey = key;
@@ -67,10 +74,10 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
   private facebook: Promise<void> | undefined;
 
   private facebookReady(): Promise<void> {
-    if (!this.facebookAppId) {
+    if (!this.facebookApp) {
       return Promise.reject(new UnavailableError('Facebook Login'));
     }
-    this.facebook ??= this.plugin.initialize({ facebook: { appId: this.facebookAppId } });
+    this.facebook ??= this.plugin.initialize({ facebook: { ...this.facebookApp } });
     return this.facebook;
   }
 }
