@@ -1,82 +1,96 @@
 /**
- * Makes the launcher icons and splash screens of the native projects from the app's icon
- * (public/assets/kavora-icon.png) with ffmpeg. Run it after changing the icon and commit the
- * results: `node scripts/native-icons.ts`.
+ * Makes the launcher icons and splash screens of the native projects with @capacitor/assets,
+ * from the app's icon (public/assets/kavora-icon.png). Run it after changing the icon and commit
+ * the results: `node scripts/native-icons.ts`.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import sharp from 'sharp';
 
 const root = resolve(import.meta.dirname, '..');
 const icon = join(root, 'public/assets/kavora-icon.png');
-const androidRes = join(root, 'android/app/src/main/res');
-const iosAssets = join(root, 'ios/App/App/Assets.xcassets');
-/** The splash background: the darkest tone of the icon, so its tile blends in. */
-const SPLASH_BACKGROUND = '0x000000';
+const manifest = join(root, 'android/app/src/main/AndroidManifest.xml');
+const splashSet = join(root, 'ios/App/App/Assets.xcassets/Splash.imageset');
 
-function ffmpeg(filter: string, target: string, size?: string): void {
-  mkdirSync(dirname(target), { recursive: true });
-  const input = size
-    ? ['-f', 'lavfi', '-i', `color=c=${SPLASH_BACKGROUND}:s=${size}`, '-i', icon]
-    : ['-i', icon];
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    ...input,
-    size ? '-filter_complex' : '-vf',
-    filter,
-    '-frames:v',
-    '1',
-    '-update',
-    '1',
-    target,
-  ]);
+/** The letter's colour, and the icon's dark gradient from its top-left to its bottom-right. */
+const LETTER = { r: 0xf5, g: 0x27, b: 0x6c };
+const GRADIENT = ['#2a1018', '#000000'];
+const SIZE = 1024;
+const SPLASH = 2732;
+
+/**
+ * The letter alone on a clear ground, for the adaptive icon's foreground: each pixel's cover is
+ * how far its red stands above its green, which is high on the letter and near zero on the dark
+ * ground. @capacitor/assets insets the layer so that the letter lies inside the safe zone.
+ */
+async function letter(): Promise<Buffer> {
+  const { data, info } = await sharp(icon).raw().ensureAlpha().toBuffer({ resolveWithObject: true });
+  const out = Buffer.alloc(info.width * info.height * 4);
+  const full = LETTER.r - LETTER.g;
+  for (let i = 0; i < info.width * info.height; i++) {
+    const red = data[i * info.channels] ?? 0;
+    const green = data[i * info.channels + 1] ?? 0;
+    const cover = Math.max(0, Math.min(1, (red - green - 12) / (full - 12)));
+    out.set([LETTER.r, LETTER.g, LETTER.b, Math.round(cover * 255)], i * 4);
+  }
+  return sharp(out, { raw: { width: info.width, height: info.height, channels: 4 } })
+    .png()
+    .toBuffer();
 }
 
-function square(size: number, target: string): void {
-  ffmpeg(`scale=${size}:${size}:flags=lanczos`, target);
-}
-
-function round(size: number, target: string): void {
-  const circle = `if(lte(hypot(X-W/2+0.5,Y-H/2+0.5),W/2),alpha(X,Y),0)`;
-  ffmpeg(
-    `scale=${size}:${size}:flags=lanczos,format=rgba,geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='${circle}'`,
-    target,
+function gradient(): Buffer {
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}">` +
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+      `<stop offset="0" stop-color="${GRADIENT[0]}"/><stop offset="1" stop-color="${GRADIENT[1]}"/>` +
+      `</linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`,
   );
 }
 
-/** The icon tile in the middle of a splash of the given size. */
-function splash(width: number, height: number, target: string): void {
-  const tile = Math.round(Math.min(width, height) * 0.32);
-  ffmpeg(
-    `[1:v]scale=${tile}:${tile}:flags=lanczos[t];[0:v][t]overlay=(W-w)/2:(H-h)/2,format=rgb24`,
-    target,
-    `${width}x${height}`,
+/** The icon tile in the middle of a black square, for both themes. */
+async function splash(): Promise<Buffer> {
+  const tile = Math.round(SPLASH * 0.32);
+  return sharp({ create: { width: SPLASH, height: SPLASH, channels: 3, background: '#000000' } })
+    .composite([{ input: await sharp(icon).resize(tile, tile).png().toBuffer(), gravity: 'centre' }])
+    .png()
+    .toBuffer();
+}
+
+// The tool takes its source folder relative to the project (the ignored tmp/ folder).
+mkdirSync(join(root, 'tmp'), { recursive: true });
+const sources = mkdtempSync(join(root, 'tmp', 'assets-'));
+try {
+  await sharp(icon).png().toFile(join(sources, 'icon-only.png'));
+  writeFileSync(join(sources, 'icon-foreground.png'), await letter());
+  await sharp(gradient()).png().toFile(join(sources, 'icon-background.png'));
+  const splashImage = await splash();
+  writeFileSync(join(sources, 'splash.png'), splashImage);
+  writeFileSync(join(sources, 'splash-dark.png'), splashImage);
+
+  // The tool also re-serialises the manifest without changing an entry: keep the CLI's text.
+  const manifestText = readFileSync(manifest, 'utf8');
+  execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/@capacitor/assets/bin/capacitor-assets'),
+      'generate',
+      '--ios',
+      '--android',
+      '--assetPath',
+      relative(root, sources),
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
-}
+  writeFileSync(manifest, manifestText);
 
-const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
-for (const [name, scale] of Object.entries(densities)) {
-  const dir = join(androidRes, `mipmap-${name}`);
-  square(48 * scale, join(dir, 'ic_launcher.png'));
-  round(48 * scale, join(dir, 'ic_launcher_round.png'));
-  // Adaptive icons: the letter lies inside the 66 dp safe zone of the 108 dp layer.
-  square(108 * scale, join(dir, 'ic_launcher_foreground.png'));
-  splash(320 * scale, 480 * scale, join(androidRes, `drawable-port-${name}`, 'splash.png'));
-  splash(480 * scale, 320 * scale, join(androidRes, `drawable-land-${name}`, 'splash.png'));
+  // Splash pictures the catalogue no longer names are left-overs of earlier generators.
+  const named = readFileSync(join(splashSet, 'Contents.json'), 'utf8');
+  for (const file of readdirSync(splashSet)) {
+    if (file.endsWith('.png') && !named.includes(`"${file}"`)) {
+      rmSync(join(splashSet, file));
+    }
+  }
+} finally {
+  rmSync(sources, { recursive: true, force: true });
 }
-splash(480, 320, join(androidRes, 'drawable', 'splash.png'));
-
-// The App Store wants an opaque 1024 px icon.
-ffmpeg(
-  'scale=1024:1024:flags=lanczos,format=rgb24',
-  join(iosAssets, 'AppIcon.appiconset/AppIcon-512@2x.png'),
-);
-for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
-  splash(2732, 2732, join(iosAssets, 'Splash.imageset', name));
-}
-writeFileSync(
-  join(androidRes, 'values/ic_launcher_background.xml'),
-  '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">#0A0507</color>\n</resources>\n',
-);

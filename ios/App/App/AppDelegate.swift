@@ -7,7 +7,7 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeSavedFilesFromBackup()
         return true
     }
 
@@ -41,6 +41,21 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         config.delegateClass = SceneDelegate.self
         return config
     }
+}
+
+// kavora:generated additions
+// Saved movies can be downloaded again and run to gigabytes: they stay out of backups.
+// Everything the app saves lies in Documents, so the flag on the folder covers old files too.
+extension AppDelegate {
+    func excludeSavedFilesFromBackup() {
+        guard var documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else {
+            return
+        }
+        var values = URLResourceValues()
+        values.isExcludedFromBackup = true
+        try? documents.setResourceValues(values)
+    }
+
     // Orientation locks of the app also hold for views the plugins present.
     func application(_ application: UIApplication, supportedInterfaceOrientationsFor window: UIWindow?) -> UIInterfaceOrientationMask {
         guard let bridgeViewController = window?.rootViewController as? CAPBridgeViewController else {
@@ -49,3 +64,13 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         return bridgeViewController.supportedInterfaceOrientations
     }
 }
+
+// The app starts in portrait on every device, as on Android. The orientation plugin has read
+// the orientations of Info.plist by now, so the player pages' unlock still allows landscape.
+class KavoraBridgeViewController: CAPBridgeViewController {
+    override func capacitorDidLoad() {
+        super.capacitorDidLoad()
+        supportedOrientations = [UIInterfaceOrientation.portrait.rawValue]
+    }
+}
+// /kavora:generated additions

@@ -10,13 +10,13 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
-        // On Android the app hides the splash itself, 100 ms after the ready signal; the shared
-        // configuration keeps the splash's own time-out for the other platforms.
+        // The app hides the splash 100 ms after the ready signal; should it never get ready,
+        // the splash still goes after this time instead of the shared configuration's.
         config = CapConfig.loadDefault(this);
         try {
-            config.getPluginConfiguration("SplashScreen").getConfigJSON().put("launchAutoHide", false);
+            config.getPluginConfiguration("SplashScreen").getConfigJSON().put("launchShowDuration", 10000);
         } catch (JSONException error) {
-            // The time-out of the shared configuration stays.
+            // The time of the shared configuration stays.
         }
         super.onCreate(savedInstanceState);
     }
