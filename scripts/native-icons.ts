@@ -25,7 +25,10 @@ const SPLASH = 2732;
  * ground. @capacitor/assets insets the layer so that the letter lies inside the safe zone.
  */
 async function letter(): Promise<Buffer> {
-  const { data, info } = await sharp(icon).raw().ensureAlpha().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(icon)
+    .raw()
+    .ensureAlpha()
+    .toBuffer({ resolveWithObject: true });
   const out = Buffer.alloc(info.width * info.height * 4);
   const full = LETTER.r - LETTER.g;
   for (let i = 0; i < info.width * info.height; i++) {
@@ -52,7 +55,9 @@ function gradient(): Buffer {
 async function splash(): Promise<Buffer> {
   const tile = Math.round(SPLASH * 0.32);
   return sharp({ create: { width: SPLASH, height: SPLASH, channels: 3, background: '#000000' } })
-    .composite([{ input: await sharp(icon).resize(tile, tile).png().toBuffer(), gravity: 'centre' }])
+    .composite([
+      { input: await sharp(icon).resize(tile, tile).png().toBuffer(), gravity: 'centre' },
+    ])
     .png()
     .toBuffer();
 }

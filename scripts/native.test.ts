@@ -13,8 +13,16 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { settings } from '../src/app/settings.ts';
-import { FILES, LINK_PATH_PREFIXES, ROOT, plannedFiles } from './native-config.ts';
+import sharp from 'sharp';
+import { settings, signInProviders } from '../src/app/settings.ts';
+import {
+  FILES,
+  LINK_PATH_PREFIXES,
+  ROOT,
+  SPLASH_LIMIT_MS,
+  buildNumber,
+  plannedFiles,
+} from './native-config.ts';
 
 /** The node_modules entries that hold the Capacitor platforms and plugins. */
 const PLUGIN_ENTRIES = [
@@ -26,6 +34,33 @@ const PLUGIN_ENTRIES = [
 ];
 
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
+
+/** The build settings of the app target's Debug or Release configuration. */
+function buildSettings(configuration: 'Debug' | 'Release'): string {
+  const blocks = read(FILES.pbxproj).split(/\n\t\t[0-9A-F]{24} \/\* /);
+  const found = blocks.find(
+    (text) =>
+      text.startsWith(`${configuration} */ = {`) &&
+      text.includes('INFOPLIST_FILE = App/Info.plist;'),
+  );
+  assert.ok(found, `the app target's ${configuration} configuration`);
+  return found;
+}
+
+/** The body of the Gradle block that opens with `header {` (braces counted). */
+function gradleBlock(text: string, header: RegExp): string {
+  const start = text.search(header);
+  assert.ok(start >= 0, `a ${header} block`);
+  const open = text.indexOf('{', start);
+  let depth = 0;
+  for (let i = open; i < text.length; i++) {
+    depth += text[i] === '{' ? 1 : text[i] === '}' ? -1 : 0;
+    if (depth === 0) {
+      return text.slice(open + 1, i);
+    }
+  }
+  throw new Error(`unclosed ${header} block`);
+}
 
 function git(cwd: string, ...args: string[]): string {
   return execFileSync('git', args, { cwd, encoding: 'utf8' });
@@ -52,9 +87,10 @@ describe('native projects', () => {
     for (const prefix of LINK_PATH_PREFIXES) {
       assert.match(verified, new RegExp(`android:pathPrefix="${prefix}"`));
     }
-    const entitlements = read(FILES.entitlements);
-    for (const host of settings.linkHosts) {
-      assert.match(entitlements, new RegExp(`<string>applinks:${host}</string>`));
+    for (const file of [FILES.entitlementsDebug, FILES.entitlementsRelease]) {
+      for (const host of settings.linkHosts) {
+        assert.match(read(file), new RegExp(`<string>applinks:${host}</string>`));
+      }
     }
     assert.match(read(FILES.pbxproj), /CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/);
     assert.match(read(FILES.infoPlist), new RegExp(`<string>${settings.linkScheme}</string>`));
@@ -78,7 +114,193 @@ describe('native projects', () => {
       read(FILES.infoPlist),
       /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification/,
     );
-    assert.match(read(FILES.gradle), new RegExp(`versionName "${settings.androidApp}"`));
+    const plist = read(FILES.infoPlist);
+    for (const id of settings.skAdNetworkIds) {
+      assert.match(plist, new RegExp(`<key>SKAdNetworkIdentifier</key>\\s*<string>${id}</string>`));
+    }
+    assert.match(plist, /<key>NSUserTrackingUsageDescription<\/key>\s*<string>[^<]{20,}<\/string>/);
+  });
+
+  for (const [version, build] of [
+    ['2.0.4', 20004],
+    ['10.3.99', 100399],
+  ] as const) {
+    it(`number version ${version} as build ${build}, one rule for both stores`, () => {
+      assert.equal(buildNumber(version), build);
+    });
+  }
+
+  it('give every later version a higher build number, and refuse versions the rule cannot order', () => {
+    const versions = ['1.9.99', '2.0.0', '2.0.9', '2.0.10', '2.1.0', '3.0.0'];
+    const builds = versions.map(buildNumber);
+    assert.deepEqual(
+      [...builds].sort((a, b) => a - b),
+      builds,
+    );
+    for (const bad of ['2.0', '2.0.100', '2.100.0', 'v2.0.4']) {
+      assert.throws(() => buildNumber(bad));
+    }
+    const build = buildNumber(settings.androidApp);
+    const defaults = gradleBlock(read(FILES.gradle), /defaultConfig \{/);
+    assert.match(defaults, new RegExp(`versionCode ${build}\\n`));
+    assert.match(defaults, new RegExp(`versionName "${settings.androidApp}"`));
+    for (const configuration of ['Debug', 'Release'] as const) {
+      assert.match(buildSettings(configuration), new RegExp(`CURRENT_PROJECT_VERSION = ${build};`));
+      assert.match(
+        buildSettings(configuration),
+        new RegExp(`MARKETING_VERSION = ${settings.androidApp};`),
+      );
+    }
+  });
+
+  it('sign and shrink release builds only, with the keys kept out of the repository', () => {
+    const gradle = read(FILES.gradle);
+    const release = gradleBlock(gradleBlock(gradle, /buildTypes \{/), /release \{/);
+    const debug = gradleBlock(gradleBlock(gradle, /buildTypes \{/), /debug \{/);
+    assert.match(release, /minifyEnabled true/);
+    assert.match(release, /shrinkResources true/);
+    assert.match(release, /signingConfig signingConfigs\.release/);
+    assert.doesNotMatch(debug, /minifyEnabled true|signingConfig/);
+    const signing = gradleBlock(gradleBlock(gradle, /signingConfigs \{/), /release \{/);
+    for (const name of [
+      'KAVORA_KEYSTORE',
+      'KAVORA_KEYSTORE_PASSWORD',
+      'KAVORA_KEY_ALIAS',
+      'KAVORA_KEY_PASSWORD',
+    ]) {
+      assert.match(signing, new RegExp(`System\\.getenv\\('${name}'\\)`));
+    }
+    assert.match(signing, /rootProject\.file\('keystore\.properties'\)/);
+    assert.doesNotMatch(signing, /(storePassword|keyPassword)\s+['"]/);
+    const tracked = git(ROOT, 'ls-files').split('\n');
+    assert.deepEqual(
+      tracked.filter((path) => /\.(jks|keystore|p12)$|keystore\.properties$/.test(path)),
+      [],
+    );
+    git(ROOT, 'check-ignore', '-q', 'android/keystore.properties');
+    // The bridge finds plugin classes by name: minification must keep them.
+    const rules = read(FILES.proguard);
+    for (const keep of [
+      'com.getcapacitor.**',
+      'com.capacitorjs.plugins.**',
+      'org.apache.cordova.**',
+    ]) {
+      assert.ok(rules.includes(`-keep class ${keep} { *; }`), keep);
+    }
+  });
+
+  it("push through Apple's development service in debug builds and its production one in release", () => {
+    const environment = (configuration: 'Debug' | 'Release') => {
+      const file = /CODE_SIGN_ENTITLEMENTS = ([^;]+);/.exec(buildSettings(configuration))?.[1];
+      assert.ok(file, `${configuration} entitlements`);
+      return /<key>aps-environment<\/key>\s*<string>(\w+)<\/string>/.exec(
+        read(`ios/App/${file}`),
+      )?.[1];
+    };
+    assert.equal(environment('Debug'), 'development');
+    assert.equal(environment('Release'), 'production');
+  });
+
+  it('declare the required-reason APIs of the bundled plugins in a privacy manifest the app bundles', () => {
+    const manifest = read(FILES.privacyManifest);
+    for (const [category, reason] of [
+      ['UserDefaults', 'CA92.1'],
+      ['FileTimestamp', 'C617.1'],
+    ]) {
+      assert.match(
+        manifest,
+        new RegExp(
+          `NSPrivacyAccessedAPICategory${category}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${reason}</string>`,
+        ),
+      );
+    }
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(
+      read(FILES.pbxproj),
+    )?.[1];
+    assert.match(resources ?? '', /PrivacyInfo\.xcprivacy in Resources/);
+  });
+
+  it('start in portrait on both platforms and leave landscape to the unlock', () => {
+    assert.match(read(FILES.manifest), /<activity[^>]*android:screenOrientation="portrait"/);
+    assert.match(
+      read(FILES.storyboard),
+      /customClass="KavoraBridgeViewController" customModule="App"/,
+    );
+    assert.match(
+      read(FILES.appDelegate),
+      /class KavoraBridgeViewController: CAPBridgeViewController \{[\s\S]*supportedOrientations = \[UIInterfaceOrientation\.portrait\.rawValue\]/,
+    );
+    const iphone = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+      read(FILES.infoPlist),
+    )?.[1];
+    assert.match(iphone ?? '', /UIInterfaceOrientationLandscapeLeft/);
+  });
+
+  it('keep downloads on iOS out of iCloud backups, old ones included', () => {
+    const delegate = read(FILES.appDelegate);
+    assert.match(
+      delegate,
+      /didFinishLaunchingWithOptions[^{]*\{\n\s*excludeSavedFilesFromBackup\(\)/,
+    );
+    assert.match(delegate, /\.documentDirectory[\s\S]*isExcludedFromBackup = true/);
+  });
+
+  it("share only the app's own files, and carry no template leftovers", () => {
+    const paths = read(FILES.filePaths);
+    assert.match(paths, /<files-path name="saved" path="\." \/>/);
+    assert.doesNotMatch(paths, /external-path|cache-path|root-path/);
+    const tracked = git(ROOT, 'ls-files', 'android', 'ios').split('\n');
+    assert.deepEqual(
+      tracked.filter((path) =>
+        /Example(Instrumented|Unit)Test|com\/getcapacitor\/myapp/.test(path),
+      ),
+      [],
+    );
+  });
+
+  it('bundle only the plugins the app uses', () => {
+    const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+    const adapters = readdirSync(join(ROOT, 'src/platform/capacitor'))
+      .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
+      .map((file) => read(`src/platform/capacitor/${file}`))
+      .join('\n');
+    const platforms = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'];
+    const plugins = Object.keys(pkg.dependencies).filter(
+      (name) =>
+        !platforms.includes(name) &&
+        PLUGIN_ENTRIES.some((entry) => name === entry || name.startsWith(`${entry}/`)),
+    );
+    assert.deepEqual(
+      plugins.filter((name) => !adapters.includes(`from '${name}'`)),
+      [],
+    );
+  });
+
+  it("keep the adaptive icon's letter inside the safe zone of the launchers' masks", async () => {
+    const res = 'android/app/src/main/res';
+    const adaptive = read(`${res}/mipmap-anydpi-v26/ic_launcher.xml`);
+    const inset =
+      Number(/ic_launcher_foreground" android:inset="([\d.]+)%"/.exec(adaptive)?.[1] ?? 0) / 100;
+    const { data, info } = await sharp(
+      join(ROOT, `${res}/mipmap-xxxhdpi/ic_launcher_foreground.png`),
+    )
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    // The layer is 108 dp; the inset shrinks the picture into its middle.
+    const scale = (108 * (1 - 2 * inset)) / info.width;
+    let farthest = 0;
+    for (let y = 0; y < info.height; y++) {
+      for (let x = 0; x < info.width; x++) {
+        if ((data[(y * info.width + x) * 4 + 3] ?? 0) > 32) {
+          const dx = 108 * inset + (x + 0.5) * scale - 54;
+          const dy = 108 * inset + (y + 0.5) * scale - 54;
+          farthest = Math.max(farthest, Math.hypot(dx, dy));
+        }
+      }
+    }
+    assert.ok(farthest > 10, 'the foreground shows something');
+    assert.ok(farthest <= 33, `the letter reaches ${farthest.toFixed(1)} dp from the centre`);
   });
 
   it('keep saved files and secrets out of backups, and release builds off cleartext and web-view debugging', () => {
@@ -97,9 +319,12 @@ describe('native projects', () => {
     assert.doesNotMatch(read(FILES.manifest), /android:debuggable/);
   });
 
-  it('hand the splash to the app on Android only, and name the bridge version the app reports', () => {
-    assert.match(read(FILES.mainActivity), /put\("launchAutoHide", false\)/);
-    assert.match(read('capacitor.config.ts'), /launchAutoHide: true/);
+  it('hide the Android splash after a bounded wait when the app never gets ready, and name the bridge version the app reports', () => {
+    assert.match(
+      read(FILES.mainActivity),
+      new RegExp(`put\\("launchShowDuration", ${SPLASH_LIMIT_MS}\\)`),
+    );
+    assert.ok(SPLASH_LIMIT_MS <= 15000);
     const core = JSON.parse(read('node_modules/@capacitor/core/package.json')) as {
       version: string;
     };
@@ -172,5 +397,23 @@ describe('npx cap sync', () => {
       },
     );
     assert.equal(git(copy, 'status', '--porcelain'), '');
+  });
+
+  it('hands both projects the configuration: auto-hiding splash, light status bar text, sign-in SDKs only once set up', () => {
+    for (const path of [
+      'android/app/src/main/assets/capacitor.config.json',
+      'ios/App/App/capacitor.config.json',
+    ]) {
+      const config = JSON.parse(readFileSync(join(copy, path), 'utf8')) as {
+        plugins: Record<string, Record<string, unknown>>;
+      };
+      assert.equal(config.plugins['SplashScreen']?.['launchAutoHide'], true, path);
+      assert.equal(config.plugins['StatusBar']?.['style'], 'DARK', path);
+      assert.deepEqual(
+        config.plugins['SocialLogin']?.['providers'],
+        { ...signInProviders, apple: false, twitter: false },
+        path,
+      );
+    }
   });
 });
