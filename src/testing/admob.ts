@@ -1,8 +1,14 @@
-import {
-  AdmobConsentStatus,
-  InterstitialAdPluginEvents,
-  type AdmobConsentInfo,
-} from '@capacitor-community/admob';
+/** The plugin's event names (the stand-in keeps to the package's texts, not its imports). */
+const LOADED = 'interstitialAdLoaded';
+const FAILED_TO_LOAD = 'interstitialAdFailedToLoad';
+
+/** What `requestConsentInfo` and `showConsentForm` resolve. */
+interface ConsentInfo {
+  status: 'NOT_REQUIRED' | 'OBTAINED' | 'REQUIRED' | 'UNKNOWN';
+  isConsentFormAvailable?: boolean;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED' | 'REQUIRED' | 'UNKNOWN';
+}
 
 /** What the ad network answers to an interstitial request. */
 export type AdAnswer = 'fill' | 'no fill' | 'network';
@@ -65,16 +71,16 @@ export class AdMobStandIn {
     if (this.answer !== 'fill') {
       const error = LOAD_ERRORS[this.answer];
       const ios = this.options.platform === 'ios';
-      this.emit(InterstitialAdPluginEvents.FailedToLoad, ios ? { ...error, code: 0 } : error);
+      this.emit(FAILED_TO_LOAD, ios ? { ...error, code: 0 } : error);
       throw new Error(ios ? 'Loading failed' : error.message);
     }
     this.loadedAd = options.adId;
     const info = { adUnitId: options.adId };
     if (this.options.platform === 'ios') {
-      this.emit(InterstitialAdPluginEvents.Loaded, info);
+      this.emit(LOADED, info);
       return info;
     }
-    queueMicrotask(() => this.emit(InterstitialAdPluginEvents.Loaded, info));
+    queueMicrotask(() => this.emit(LOADED, info));
     return info;
   }
 
@@ -84,14 +90,14 @@ export class AdMobStandIn {
       const message =
         'No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.';
       if (this.options.platform === 'android') {
-        this.emit(InterstitialAdPluginEvents.FailedToLoad, { code: -1, message });
+        this.emit(FAILED_TO_LOAD, { code: -1, message });
       }
       throw new Error(this.options.platform === 'android' ? message : 'No ad prepared');
     }
     this.loadedAd = null;
   }
 
-  async requestConsentInfo(): Promise<AdmobConsentInfo> {
+  async requestConsentInfo(): Promise<ConsentInfo> {
     this.calls.push('requestConsentInfo');
     if (this.consent === 'offline') {
       throw new Error(
@@ -101,7 +107,7 @@ export class AdMobStandIn {
     return this.consentInfo();
   }
 
-  async showConsentForm(): Promise<AdmobConsentInfo> {
+  async showConsentForm(): Promise<ConsentInfo> {
     this.calls.push('showConsentForm');
     if (this.consent === 'form fails') {
       throw new Error(
@@ -119,22 +125,15 @@ export class AdMobStandIn {
     this.listeners.get(event)?.forEach((listener) => listener(info));
   }
 
-  private consentInfo(): AdmobConsentInfo {
+  private consentInfo(): ConsentInfo {
     const required = this.consent !== 'not required';
-    const status = !required
-      ? AdmobConsentStatus.NOT_REQUIRED
-      : this.consentObtained
-        ? AdmobConsentStatus.OBTAINED
-        : AdmobConsentStatus.REQUIRED;
+    const status = !required ? 'NOT_REQUIRED' : this.consentObtained ? 'OBTAINED' : 'REQUIRED';
     return {
       status,
       isConsentFormAvailable: required,
       // Any answer on the form lets ads be requested (limited ones when the user declined).
       canRequestAds: !required || this.consentObtained,
-      // The package does not export this enum; its values are these texts.
-      privacyOptionsRequirementStatus: (required
-        ? 'REQUIRED'
-        : 'NOT_REQUIRED') as AdmobConsentInfo['privacyOptionsRequirementStatus'],
+      privacyOptionsRequirementStatus: required ? 'REQUIRED' : 'NOT_REQUIRED',
     };
   }
 }
