@@ -343,8 +343,10 @@ describe('HomePage', () => {
         .on('GET', 'home/home', { body: payload() });
       const view = await renderPage(HomePage, { server, fakes });
       await view.enter();
-      await settle();
-      expect(view.feedback.alerts.map((a) => a.options.message)).toEqual(['No ad config']);
+      // The alert's code is fetched on first use, which can take more than a few turns.
+      await vi.waitFor(() =>
+        expect(view.feedback.alerts.map((a) => a.options.message)).toEqual(['No ad config']),
+      );
       expect(fakes.ads.shown).toBe(0);
     });
 
@@ -375,8 +377,10 @@ describe('HomePage', () => {
         });
         await view.enter();
         await settle();
-        expect(view.feedback.alerts.map((a) => a.options.message)).toEqual(alerts);
-        expect(admob.calls.filter((call) => call === 'show')).toHaveLength(shown);
+        await vi.waitFor(() => {
+          expect(view.feedback.alerts.map((a) => a.options.message)).toEqual(alerts);
+          expect(admob.calls.filter((call) => call === 'show')).toHaveLength(shown);
+        });
       },
     );
 
