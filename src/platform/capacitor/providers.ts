@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
 import { ADS } from '../ports/ads';
+import { BACK_BUTTON } from '../ports/back-button';
 import { DEEP_LINKS } from '../ports/deep-links';
 import { DEVICE_INFO } from '../ports/device-info';
 import { EXTERNAL_OPENER } from '../ports/external-opener';
@@ -17,6 +18,7 @@ import { SOCIAL_SIGN_IN } from '../ports/social-sign-in';
 import { SPLASH_SCREEN } from '../ports/splash-screen';
 import { STATUS_BAR } from '../ports/status-bar';
 import { CapacitorAds } from './ads';
+import { CapacitorBackButton } from './back-button';
 import { CapacitorDeepLinks } from './deep-links';
 import { CapacitorDeviceInfo } from './device-info';
 import { CapacitorFileTransfer } from './file-transfer';
@@ -56,5 +58,6 @@ export function provideCapacitorPlatform(): Provider[] {
     { provide: ADS, useFactory: () => new CapacitorAds() },
     { provide: SOCIAL_SIGN_IN, useFactory: () => new CapacitorSocialSignIn() },
     { provide: EXTERNAL_OPENER, useFactory: () => new CapacitorExternalOpener() },
+    { provide: BACK_BUTTON, useFactory: () => new CapacitorBackButton() },
   ];
 }
