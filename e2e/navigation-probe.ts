@@ -1,10 +1,63 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { REPO_ROOT, type RunningApp } from './harness.ts';
+
+/** The test build whose platform is a simulated phone (angular.json "e2e-android"). */
+export const DEVICE_WEB_ROOT = 'www-e2e-android/browser';
+
+/** Builds the simulated-phone web build when it is not there yet. */
+export function ensureDeviceBuild(): void {
+  if (!existsSync(join(REPO_ROOT, DEVICE_WEB_ROOT, 'index.html'))) {
+    const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e-android'], {
+      cwd: REPO_ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
+    assert.equal(build.status, 0, 'the e2e-android build');
+  }
+}
+
+/** The additional data of a notification, as a test hands it to the simulated phone. */
+export interface NotificationPayload {
+  additionalData?: { type?: unknown; mediaId?: unknown } | null;
+}
 
 declare global {
   interface Window {
     /** The page events pages received, as "<event> <page>", in order. */
     __pageEvents?: string[];
+    /** The hook of the simulated phone (src/platform/simulated/device.ts). */
+    __kavoraDevice?: {
+      openLink(url: string): void;
+      openNotification(payload: NotificationPayload): void;
+      pressBack(): void;
+      readonly calls: readonly string[];
+    };
+    __kavoraDeviceSetup?: { os?: 'android' | 'ios'; launchUrl?: string };
   }
+}
+
+/** The system opens the app through a link. */
+export function openLink(page: Page, url: string): Promise<void> {
+  return page.evaluate((link) => window.__kavoraDevice?.openLink(link), url);
+}
+
+/** The user opens a notification. */
+export function openNotification(page: Page, payload: NotificationPayload): Promise<void> {
+  return page.evaluate((data) => window.__kavoraDevice?.openNotification(data), payload);
+}
+
+/** The user presses the system back button. */
+export function pressBack(page: Page): Promise<void> {
+  return page.evaluate(() => window.__kavoraDevice?.pressBack());
+}
+
+/** Every call the app made to the simulated phone, in order. */
+export function deviceCalls(page: Page): Promise<readonly string[]> {
+  return page.evaluate(() => window.__kavoraDevice?.calls ?? []);
 }
 
 /**
@@ -80,4 +133,11 @@ export function stackDepths(page: Page): Promise<Record<string, number>> {
 /** The tab shown, by its id. */
 export function selectedTab(page: Page): Promise<string | null> {
   return page.locator('kv-tabs .stack.selected').getAttribute('data-tab');
+}
+
+/** A title's name, as the back end has it. */
+export async function titleOf(app: RunningApp, id: string): Promise<string> {
+  const reply = await fetch(new URL(`api/watch/${id}`, app.url));
+  const body = (await reply.json()) as { movie: { title: string } };
+  return body.movie.title;
 }

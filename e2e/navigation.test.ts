@@ -15,6 +15,7 @@ import {
   selectedTab,
   stackDepths,
   takePageEvents,
+  titleOf,
 } from './navigation-probe.ts';
 
 function address(page: Page): string {
@@ -24,12 +25,6 @@ function address(page: Page): string {
 /** Waits until the address bar shows `path`. */
 async function addressIs(page: Page, path: string): Promise<void> {
   await until(() => address(page) === path, `the address ${path}`);
-}
-
-async function titleOf(app: RunningApp, id: string): Promise<string> {
-  const reply = await fetch(new URL(`api/watch/${id}`, app.url));
-  const body = (await reply.json()) as { movie: { title: string } };
-  return body.movie.title;
 }
 
 /** The details page on top, once it shows the title fetched for it. */

@@ -71,6 +71,7 @@ export class BrowserHistory {
   private queue: Promise<void> = Promise.resolve();
   /** A traversal the app started itself, and what to do when the browser reports it. */
   private awaited: { index: number; arrived: () => void } | null = null;
+  private openTitle: (opening: TitleOpening) => Promise<void> = async () => undefined;
 
   private get history(): History {
     return this.doc.defaultView!.history;
@@ -111,18 +112,13 @@ export class BrowserHistory {
           this.write('push', titlePath(opening));
         }
       }
-      if (opening) {
-        await this.openTitle(opening);
-        const root = this.shell.root;
-        if (root) {
-          await this.observe(root, true);
-        }
+      if (opening && !(await this.openOnRoot(opening))) {
+        // The page could not be opened (offline, say): the entry shows the tab shell.
+        this.base = this.at;
       }
       await this.showAddress();
     });
   }
-
-  private openTitle: (opening: TitleOpening) => Promise<void> = async () => undefined;
 
   private enqueue(task: () => Promise<void>): void {
     this.queue = this.queue.then(task).catch((error: unknown) => logger.error('History', error));
@@ -201,13 +197,19 @@ export class BrowserHistory {
 
   private async openAddressShown(): Promise<boolean> {
     const opening = openingAtPath(this.pathBelowBase());
+    return opening ? this.openOnRoot(opening) : false;
+  }
+
+  /** Opens a title's page on the root stack; true once it lies there. */
+  private async openOnRoot(opening: TitleOpening): Promise<boolean> {
     const root = this.shell.root;
-    if (!opening || !root) {
+    if (!root) {
       return false;
     }
+    const before = this.open.length;
     await this.openTitle(opening);
     await this.observe(root, true);
-    return true;
+    return this.open.length > before;
   }
 
   /**
