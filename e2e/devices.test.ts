@@ -1,41 +1,16 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type RunningApp, closeBrowser, REPO_ROOT, selectTab, startApp, until } from './harness.ts';
-
-/** The test build whose platform is a simulated Android device (angular.json "e2e-android"). */
-const WEB_ROOT = 'www-e2e-android/browser';
-
-interface Payload {
-  additionalData?: { type?: unknown; mediaId?: unknown } | null;
-}
-
-/** The hook of the test build (src/platform/simulated/device.ts). */
-declare global {
-  interface Window {
-    __kavoraDevice?: {
-      openLink(url: string): void;
-      openNotification(payload: Payload): void;
-      readonly calls: readonly string[];
-    };
-  }
-}
-
-function openLink(page: Page, url: string): Promise<void> {
-  return page.evaluate((link) => window.__kavoraDevice?.openLink(link), url);
-}
-
-function openNotification(page: Page, payload: Payload): Promise<void> {
-  return page.evaluate((data) => window.__kavoraDevice?.openNotification(data), payload);
-}
-
-/** Pages on the root stack above the tab shell. */
-function rootPages(page: Page) {
-  return page.locator('kv-root ion-nav').first().locator(':scope > .ion-page:not(kv-tabs)');
-}
+import { type RunningApp, closeBrowser, selectTab, startApp, until } from './harness.ts';
+import {
+  DEVICE_WEB_ROOT,
+  deviceCalls,
+  ensureDeviceBuild,
+  openLink,
+  openNotification,
+  rootPages,
+  titleOf,
+} from './navigation-probe.ts';
 
 /** What the user would touch at the middle of the tab bar. */
 async function tabBarUncovered(page: Page): Promise<boolean> {
@@ -53,12 +28,6 @@ async function tabBarUncovered(page: Page): Promise<boolean> {
   });
 }
 
-async function titleOf(app: RunningApp, id: string): Promise<string> {
-  const reply = await fetch(new URL(`api/watch/${id}`, app.url));
-  const body = (await reply.json()) as { movie: { title: string } };
-  return body.movie.title;
-}
-
 /** Closes the top page of the root stack with its back button. */
 async function goBack(page: Page): Promise<void> {
   await rootPages(page).last().locator('ion-back-button').click();
@@ -72,15 +41,8 @@ describe('links and notifications on an Android device', () => {
   let app: RunningApp;
 
   before(async () => {
-    if (!existsSync(join(REPO_ROOT, WEB_ROOT, 'index.html'))) {
-      const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e-android'], {
-        cwd: REPO_ROOT,
-        stdio: 'inherit',
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-      });
-      assert.equal(build.status, 0, 'the e2e-android build');
-    }
-    app = await startApp({ webRoot: WEB_ROOT });
+    ensureDeviceBuild();
+    app = await startApp({ webRoot: DEVICE_WEB_ROOT });
     await until(() => app.page.locator('page-home').isVisible(), 'the Home tab');
   });
 
@@ -91,7 +53,7 @@ describe('links and notifications on an Android device', () => {
 
   it('starts the device services in order after the ready signal', async () => {
     const calls = await until(async () => {
-      const made = await app.page.evaluate(() => window.__kavoraDevice?.calls ?? []);
+      const made = await deviceCalls(app.page);
       return made.includes('splash.hide') && made.includes('push.endInit') ? made : null;
     }, 'the start-up steps');
     assert.deepEqual(
@@ -99,6 +61,7 @@ describe('links and notifications on an Android device', () => {
       [
         'statusBar.setDefaultStyle',
         'deepLinks.route /movie-details/:mediaId /video-player/:mediaId',
+        'backButton.listen',
         'push.startInit 8d3c41f2-6a7e-4b19-9c55-2e0f7a1b6d34',
         'push.inFocus notification',
         'push.onReceived',
@@ -151,11 +114,13 @@ describe('links and notifications on an Android device', () => {
     await goBack(app.page);
   });
 
-  it('opens nothing for unknown links and notifications of other types', async () => {
+  it('opens nothing for unknown links, ids it does not take and notifications of other types', async () => {
     const before = app.serverLog.length;
     await openLink(app.page, 'https://kavora.tv/contest/mov-001');
     await openLink(app.page, 'https://elsewhere.example/movie-details/mov-001');
-    await openLink(app.page, 'https://kavora.tv/movie-details/%3Cscript%3E');
+    await openLink(app.page, 'https://kavora.tv/movie-details/%2E%2E');
+    await openLink(app.page, `https://kavora.tv/video-player/${'x'.repeat(257)}`);
+    await openNotification(app.page, { additionalData: { type: 'video', mediaId: '..' } });
     await openNotification(app.page, { additionalData: { type: 'Video', mediaId: 'mov-001' } });
     await openNotification(app.page, { additionalData: null });
     await openNotification(app.page, {});
@@ -166,5 +131,63 @@ describe('links and notifications on an Android device', () => {
     assert.equal(await rootPages(app.page).count(), 1);
     assert.ok(app.serverLog.length >= before);
     await goBack(app.page);
+  });
+
+  it('opens a link whose id holds markup as plain text, and says the server has no such title', async () => {
+    await openLink(
+      app.page,
+      'https://kavora.tv/movie-details/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E',
+    );
+    const details = rootPages(app.page).last();
+    await until(
+      () => details.getByText('This title is not available.').isVisible(),
+      'the note for a title the server does not know',
+    );
+    assert.equal(await details.locator('img[src="x"]').count(), 0);
+    await app.shot('link-unknown-title');
+    await goBack(app.page);
+  });
+});
+
+describe('links on an iOS device', () => {
+  let app: RunningApp;
+  const launchUrl = 'https://kavora.tv/movie-details/mov-003';
+
+  before(async () => {
+    ensureDeviceBuild();
+    app = await startApp({ webRoot: DEVICE_WEB_ROOT });
+    // A cold start through a link: the device is set up before the app's script runs.
+    await app.context.addInitScript((url) => {
+      window.__kavoraDeviceSetup = { os: 'ios', launchUrl: url };
+    }, launchUrl);
+    await app.page.goto(app.url);
+  });
+
+  after(async () => {
+    await app?.close();
+    await closeBrowser();
+  });
+
+  it('opens the link the app was started with, once, above the tab shell', async () => {
+    const title = await titleOf(app, 'mov-003');
+    const details = rootPages(app.page);
+    await until(
+      async () => (await details.locator('h1.title').first().textContent()) === title,
+      'the title of the launch link',
+    );
+    assert.equal(await details.count(), 1);
+    assert.deepEqual(await deviceCalls(app.page), [
+      'deepLinks.route /movie-details/:mediaId /video-player/:mediaId',
+    ]);
+    await app.shot('ios-cold-start-link');
+  });
+
+  it('opens the app scheme and universal links while running, as on Android', async () => {
+    await openLink(app.page, 'kavora://video-player/mov-002');
+    await until(() => app.page.locator('page-video-player').isVisible(), 'the trailer player');
+    await openLink(app.page, 'https://www.kavora.tv/movie-details/mov-001');
+    await until(async () => (await rootPages(app.page).count()) === 3, 'three pages on the root');
+    await openLink(app.page, 'https://kavora.tv/contest/mov-001');
+    assert.equal(await rootPages(app.page).count(), 3);
   });
 });

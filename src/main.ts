@@ -21,7 +21,8 @@ async function start(): Promise<void> {
     providers: [
       provideBrowserGlobalErrorListeners(),
       { provide: ErrorHandler, useClass: LoggingErrorHandler },
-      provideIonicAngular({ useSetInputAPI: true }),
+      // The back button has one handler, the app's own, which also runs Ionic's handlers.
+      provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: false }),
       { provide: BASE_URL, useValue: resolveBaseUrl(location.origin, native) },
       ...(await platformProviders()),
     ],

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { OperatingSystem } from '../platform/ports/platform';
 import type { PushPayload } from '../platform/ports/push';
+import { MAX_TITLE_ID_LENGTH } from '../core/title-id';
 import { FakePlatformSet, deferred } from '../platform/testing/fakes';
 import { AppRoot } from './app-root';
 import { logger } from './logger';
@@ -16,17 +17,21 @@ import { settings } from './settings';
 })
 class Nothing {}
 
-/** The root stack, recording pushes instead of showing pages. */
-function fakeNav(): HTMLElement & { pushed: { page: unknown; props: unknown }[] } {
-  const element = document.createElement('div') as unknown as HTMLElement & {
-    pushed: { page: unknown; props: unknown }[];
+type FakeNav = HTMLElement & { pushed: { page: unknown; props: unknown }[]; length: number };
+
+/** The root stack, recording pushes instead of showing pages; it shows its root at once. */
+function fakeNav(): FakeNav {
+  const element = document.createElement('div') as unknown as FakeNav & {
     push: (page: unknown, props: unknown) => Promise<boolean>;
+    getLength: () => Promise<number>;
   };
   element.pushed = [];
+  element.length = 1;
   element.push = async (page, props) => {
     element.pushed.push({ page, props });
     return true;
   };
+  element.getLength = async () => element.length;
   return element;
 }
 
@@ -68,8 +73,14 @@ describe('AppRoot start-up', () => {
 
     fakes.platform.readySignal.resolve();
     await vi.advanceTimersByTimeAsync(99);
-    expect(fakes.log).toEqual(['statusBar.setDefaultStyle', 'deeplinks.route', ...PUSH_SETUP]);
+    expect(fakes.log).toEqual([
+      'statusBar.setDefaultStyle',
+      'deeplinks.route',
+      'backButton.listen',
+      ...PUSH_SETUP,
+    ]);
     expect(fakes.deepLinks.routes).toEqual(['/movie-details/:mediaId', '/video-player/:mediaId']);
+    expect(fakes.backButton.listening).toBe(true);
 
     await vi.advanceTimersByTimeAsync(1);
     expect(fakes.log.at(-1)).toBe('splash.hide');
@@ -85,13 +96,14 @@ describe('AppRoot start-up', () => {
     expect(fakes.log).toEqual([
       'statusBar.setDefaultStyle',
       'deeplinks.route',
+      'backButton.listen',
       PUSH_SETUP[0],
       'splash.hide',
     ]);
 
     gate.resolve();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.log.slice(4)).toEqual(PUSH_SETUP.slice(1));
+    expect(fakes.log.slice(5)).toEqual(PUSH_SETUP.slice(1));
   });
 
   it('logs a failed step and carries on with the others', async () => {
@@ -101,7 +113,12 @@ describe('AppRoot start-up', () => {
     vi.spyOn(fakes.statusBar, 'setDefaultStyle').mockRejectedValue(new Error('no status bar'));
     fakes.platform.readySignal.resolve();
     await vi.advanceTimersByTimeAsync(100);
-    expect(fakes.log).toEqual(['deeplinks.route', PUSH_SETUP[0], 'splash.hide']);
+    expect(fakes.log).toEqual([
+      'deeplinks.route',
+      'backButton.listen',
+      PUSH_SETUP[0],
+      'splash.hide',
+    ]);
     expect(logged.mock.calls.map((call) => call[0])).toEqual(['Status bar', 'Push set-up']);
   });
 
@@ -109,14 +126,24 @@ describe('AppRoot start-up', () => {
     const { fakes } = createRoot('android', false);
     fakes.platform.readySignal.resolve();
     await vi.advanceTimersByTimeAsync(100);
-    expect(fakes.log).toEqual(['statusBar.setDefaultStyle', 'deeplinks.route', 'splash.hide']);
+    expect(fakes.log).toEqual([
+      'statusBar.setDefaultStyle',
+      'deeplinks.route',
+      'backButton.listen',
+      'splash.hide',
+    ]);
   });
 
-  it.each<[OperatingSystem, boolean]>([
-    ['ios', true],
-    ['web', false],
-  ])('on %s does nothing of it: no routes, no push, no splash hiding', async (os, bridge) => {
-    const { fakes } = createRoot(os, bridge);
+  it('on iOS routes the links as on Android, and leaves the status bar, splash and push alone', async () => {
+    const { fakes } = createRoot('ios', true);
+    fakes.platform.readySignal.resolve();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakes.log).toEqual(['deeplinks.route']);
+    expect(fakes.deepLinks.routes).toEqual(['/movie-details/:mediaId', '/video-player/:mediaId']);
+  });
+
+  it('in a browser sets up none of the device services: its address and history lead instead', async () => {
+    const { fakes } = createRoot('web', false);
     fakes.platform.readySignal.resolve();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fakes.log).toEqual([]);
@@ -140,9 +167,19 @@ describe('AppRoot links and notifications', () => {
     return created;
   }
 
-  it.each<[string, PushPayload, 'details' | 'trailer' | null]>([
-    ['type "video"', { additionalData: { type: 'video', mediaId: 'mov-001' } }, 'details'],
-    ['type "trailer"', { additionalData: { type: 'trailer', mediaId: 'mov-001' } }, 'trailer'],
+  const LONGEST = 'x'.repeat(MAX_TITLE_ID_LENGTH);
+
+  it.each<[string, PushPayload, ['details' | 'trailer', string] | null]>([
+    [
+      'type "video"',
+      { additionalData: { type: 'video', mediaId: 'mov-001' } },
+      ['details', 'mov-001'],
+    ],
+    [
+      'type "trailer"',
+      { additionalData: { type: 'trailer', mediaId: 'mov-001' } },
+      ['trailer', 'mov-001'],
+    ],
     ['"Video"', { additionalData: { type: 'Video', mediaId: 'mov-001' } }, null],
     ['"TRAILER"', { additionalData: { type: 'TRAILER', mediaId: 'mov-001' } }, null],
     ['" video"', { additionalData: { type: ' video', mediaId: 'mov-001' } }, null],
@@ -156,7 +193,20 @@ describe('AppRoot links and notifications', () => {
     ['null additional data', { additionalData: null }, null],
     ['no additional data', { title: 'New!', body: 'Watch now' }, null],
     ['no id', { additionalData: { type: 'video' } }, null],
-    ['an id that is no title id', { additionalData: { type: 'video', mediaId: '../x' } }, null],
+    [
+      'an id with a slash and spaces',
+      { additionalData: { type: 'video', mediaId: 'a b/../c' } },
+      ['details', 'a b/../c'],
+    ],
+    [
+      'the longest id taken',
+      { additionalData: { type: 'trailer', mediaId: LONGEST } },
+      ['trailer', LONGEST],
+    ],
+    ['an empty id', { additionalData: { type: 'video', mediaId: '' } }, null],
+    ['a dot segment as id', { additionalData: { type: 'video', mediaId: '..' } }, null],
+    ['an id that is too long', { additionalData: { type: 'video', mediaId: `${LONGEST}x` } }, null],
+    ['a lone surrogate in the id', { additionalData: { type: 'video', mediaId: 'a\uD800' } }, null],
     ['a number as id', { additionalData: { type: 'trailer', mediaId: 42 } }, null],
   ])('an opened notification with %s', async (_what, payload, expected) => {
     const { fakes, nav } = await started();
@@ -168,8 +218,8 @@ describe('AppRoot links and notifications', () => {
     }
     await vi.waitFor(() => expect(nav.pushed).toHaveLength(1));
     expect(nav.pushed[0]).toEqual({
-      page: expected === 'details' ? movieDetails : videoPlayer,
-      props: { mediaId: 'mov-001' },
+      page: expected[0] === 'details' ? movieDetails : videoPlayer,
+      props: { mediaId: expected[1] },
     });
   });
 
@@ -191,11 +241,27 @@ describe('AppRoot links and notifications', () => {
     ]);
   });
 
-  it('ignores links that match no route and router errors', async () => {
+  it('opens a link of a cold start only once the root stack shows its root', async () => {
     const { fakes, nav } = await started();
-    fakes.deepLinks.noMatch(new Error('no route'));
-    fakes.deepLinks.match('/search/:mediaId', { mediaId: 'mov-001' });
+    nav.length = 0;
+    fakes.deepLinks.match('/movie-details/:mediaId', { mediaId: 'mov-002' });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(nav.pushed).toEqual([]);
+
+    nav.length = 1;
+    nav.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    await vi.waitFor(() => expect(nav.pushed).toHaveLength(1));
+  });
+
+  it('ignores links that match no route, ids it does not take and router errors, and logs them', async () => {
+    const { fakes, nav } = await started();
+    const logged = vi.spyOn(logger, 'info').mockImplementation(() => undefined);
+    fakes.deepLinks.noMatch(new Error('no route'));
+    fakes.deepLinks.match('/search/:mediaId', { mediaId: 'mov-001' });
+    fakes.deepLinks.match('/movie-details/:mediaId', { mediaId: '..' });
+    fakes.deepLinks.match('/video-player/:mediaId', {});
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(nav.pushed).toEqual([]);
+    expect(logged).toHaveBeenCalledTimes(4);
   });
 });

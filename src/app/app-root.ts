@@ -8,35 +8,32 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { isTitleId } from '../platform/capacitor/link-routes';
+import { isTitleId } from '../core/title-id';
 import { DEEP_LINKS, type DeepLinkMatch } from '../platform/ports/deep-links';
 import { PLATFORM } from '../platform/ports/platform';
 import { PUSH, type PushPayload } from '../platform/ports/push';
 import { SPLASH_SCREEN } from '../platform/ports/splash-screen';
 import { STATUS_BAR } from '../platform/ports/status-bar';
+import { BackButtonHandler } from './back-button';
+import { BrowserHistory } from './browser-history';
+import { DEEP_LINK_ROUTES, type TitleOpening, type TitlePage, openingOfLink } from './links';
 import { logger } from './logger';
-import type { NavElement } from './navigation';
-import { loadPage, type PageName } from './pages';
+import { type NavElement, stackReady } from './navigation';
+import { loadPage } from './pages';
 import { settings } from './settings';
+import { AppShell } from './shell';
 import { TabsPage } from './tabs-page';
 
-/** Link paths the app opens, and the page each one opens with the title id. */
-export const DEEP_LINK_ROUTES: Readonly<Record<string, PageName>> = {
-  [`${settings.linkPaths.movieDetails}:mediaId`]: 'page-movie-details',
-  [`${settings.linkPaths.videoPlayer}:mediaId`]: 'page-video-player',
-};
-
 /** What an opened notification opens, by its exact `type`. */
-const PUSH_PAGES: Readonly<Record<string, PageName>> = {
+const PUSH_PAGES: Readonly<Record<string, TitlePage>> = {
   video: 'page-movie-details',
   trailer: 'page-video-player',
 };
 
-export { isTitleId };
-
 /**
- * The root of the app: the root stack `navChild` with the tab shell at its bottom. Deep links
- * and opened notifications push onto `navChild`, above the tab shell.
+ * The root of the app: the root stack `navChild` with the tab shell at its bottom. Deep links,
+ * opened notifications and, in a browser, a title's address push onto `navChild`, above the
+ * tab shell.
  */
 @Component({
   selector: 'kv-root',
@@ -50,9 +47,15 @@ export class AppRoot implements OnInit {
   readonly oneSignal = inject(PUSH);
   readonly deeplinks = inject(DEEP_LINKS);
   private readonly platform = inject(PLATFORM);
+  private readonly backButton = inject(BackButtonHandler);
+  private readonly history = inject(BrowserHistory);
 
   readonly rootPage = TabsPage;
   private readonly navRef = viewChild.required('navChild', { read: ElementRef });
+
+  constructor() {
+    inject(AppShell).attachRoot(() => this.navChild);
+  }
 
   get navChild(): NavElement {
     return this.navRef().nativeElement as NavElement;
@@ -62,14 +65,24 @@ export class AppRoot implements OnInit {
     void this.initializeApp();
   }
 
-  /** Start-up on the ready signal; on Android none of the steps waits for another. */
+  /**
+   * Start-up on the ready signal; on Android none of the steps waits for another. iOS routes the
+   * links its project claims as Android does; a browser follows its address and history.
+   */
   async initializeApp(): Promise<void> {
     await this.platform.ready();
-    if (this.platform.os() !== 'android') {
+    const os = this.platform.os();
+    if (os === 'web') {
+      this.history.start((opening) => this.openOnRoot(opening));
+      return;
+    }
+    if (os === 'ios') {
+      this.registerRoutes().catch((error: unknown) => logger.error('Deep links', error));
       return;
     }
     this.statusBar.setDefaultStyle().catch((error: unknown) => logger.error('Status bar', error));
     this.registerRoutes().catch((error: unknown) => logger.error('Deep links', error));
+    this.backButton.start().catch((error: unknown) => logger.error('Back button', error));
     setTimeout(() => {
       this.splashScreen.hide().catch((error: unknown) => logger.error('Splash screen', error));
     }, 100);
@@ -82,9 +95,9 @@ export class AppRoot implements OnInit {
     await this.deeplinks.route(
       Object.keys(DEEP_LINK_ROUTES),
       (match) => void this.openLink(match),
-      () => {
-        // Links that match no route, and router errors, open nothing.
-      },
+      // Links that match no route (an id the app does not take among them), and router
+      // errors, open nothing.
+      (error) => logger.info('Opened nothing for a link:', error),
     );
   }
 
@@ -106,26 +119,33 @@ export class AppRoot implements OnInit {
     const type = data?.type;
     const page =
       typeof type === 'string' && Object.hasOwn(PUSH_PAGES, type) ? PUSH_PAGES[type] : undefined;
-    if (page && isTitleId(data?.mediaId)) {
-      await this.openOnRoot(page, data.mediaId);
+    if (!page) {
+      return;
+    }
+    if (isTitleId(data?.mediaId)) {
+      await this.openOnRoot({ page, mediaId: data.mediaId });
+    } else {
+      logger.info('Opened nothing for a notification with an id the app does not take');
     }
   }
 
   private async openLink(match: DeepLinkMatch): Promise<void> {
-    const page = Object.hasOwn(DEEP_LINK_ROUTES, match.route)
-      ? DEEP_LINK_ROUTES[match.route]
-      : undefined;
-    const mediaId = match.args['mediaId'];
-    if (page && isTitleId(mediaId)) {
-      await this.openOnRoot(page, mediaId);
+    const opening = openingOfLink(match);
+    if (opening) {
+      await this.openOnRoot(opening);
+    } else {
+      logger.info('Opened nothing for a link to', match.route);
     }
   }
 
-  private async openOnRoot(name: PageName, mediaId: string): Promise<void> {
+  private async openOnRoot({ page, mediaId }: TitleOpening): Promise<void> {
     try {
-      await this.navChild.push(await loadPage(name), { mediaId });
+      const nav = this.navChild;
+      const component = await loadPage(page);
+      await stackReady(nav);
+      await nav.push(component, { mediaId });
     } catch (error) {
-      logger.error('Could not open', name, error);
+      logger.error('Could not open', page, error);
     }
   }
 }

@@ -2,15 +2,54 @@ import { ElementRef, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { loadPage, type NamedPage, type PageName } from './pages';
 
+/** One page on a stack, as the stack element reports it. */
+export interface NavView {
+  component: unknown;
+  params?: object | null;
+  element?: HTMLElement;
+}
+
 /** The stack element's own methods (the Angular wrapper does not expose all of them). */
 export interface NavElement extends HTMLElement {
   push(component: unknown, props?: object | null): Promise<boolean>;
   pop(): Promise<boolean>;
   getLength(): Promise<number>;
-  getByIndex(index: number): Promise<{ element?: HTMLElement } | undefined>;
-  getActive(): Promise<{ element?: HTMLElement } | undefined>;
+  getByIndex(index: number): Promise<NavView | undefined>;
+  getActive(): Promise<NavView | undefined>;
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
   setRoot(component: unknown, props?: object | null): Promise<boolean>;
+}
+
+/** The pages of a stack, bottom first. */
+export async function stackViews(nav: NavElement): Promise<NavView[]> {
+  const views: NavView[] = [];
+  const length = await nav.getLength();
+  for (let index = 0; index < length; index++) {
+    const view = await nav.getByIndex(index);
+    if (view) {
+      views.push(view);
+    }
+  }
+  return views;
+}
+
+/**
+ * Resolves once the stack shows its root page. A page pushed before that would be swept away
+ * when the stack sets its root, which it does only after it has been drawn.
+ */
+export function stackReady(nav: NavElement): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const shown = (): void => {
+      nav.removeEventListener('ionNavDidChange', shown);
+      resolve();
+    };
+    nav.addEventListener('ionNavDidChange', shown);
+    void nav.getLength().then((length) => {
+      if (length > 0) {
+        shown();
+      }
+    });
+  });
 }
 
 /** The stack a page lies on, with the operations pages use. */

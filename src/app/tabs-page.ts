@@ -19,6 +19,7 @@ import { logger } from './logger';
 import type { NavElement } from './navigation';
 import { PageActivity } from './page-activity';
 import { PAGE_LOADER, type PageName } from './pages';
+import { AppShell, type TabShell } from './shell';
 
 export type TabId = 'home' | 'search' | 'upcoming' | 'downloads' | 'more';
 
@@ -57,7 +58,7 @@ export const TABS: readonly TabSpec[] = [
   styleUrl: './tabs-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+export class TabsPage implements TabShell, ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly activity = new PageActivity(this.host);
   private readonly loadPage = inject(PAGE_LOADER);
@@ -72,7 +73,20 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   protected readonly tabBarHidden = computed(() => (this.lengths()[this.selected()] ?? 1) > 1);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.activity.dispose());
+    const shell = inject(AppShell);
+    shell.attachTabs(this);
+    inject(DestroyRef).onDestroy(() => {
+      shell.detachTabs(this);
+      this.activity.dispose();
+    });
+  }
+
+  selectedTab(): TabId {
+    return this.selected();
+  }
+
+  tabStack(id: TabId): NavElement | undefined {
+    return this.host.querySelector<NavElement>(`[data-tab="${id}"] > ion-nav`) ?? undefined;
   }
 
   get tab1Root(): Type<unknown> | undefined {
@@ -150,7 +164,7 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
 
   /** The page on top of a tab's stack. */
   private async activePage(id: TabId): Promise<HTMLElement | undefined> {
-    const nav = this.host.querySelector<NavElement>(`[data-tab="${id}"] > ion-nav`);
+    const nav = this.tabStack(id);
     if (!nav) {
       return undefined;
     }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { FakeServer } from '../../platform/testing/fake-server';
+import { type FakeReply, FakeServer } from '../../platform/testing/fake-server';
 import { FakePlatformSet } from '../../platform/testing/fakes';
 import { FakeFeedback, FakeNav, settle } from '../../services/downloads/testing';
 import type { MyListEntry } from '../../services/downloads/offline-records';
@@ -34,6 +34,8 @@ function watchReply(overrides: Partial<WatchReply> = {}, movie: Partial<MovieRec
 interface Options {
   mediaId?: string;
   reply?: ReturnType<typeof watchReply>;
+  /** What the watch request answers instead of `reply`. */
+  watch?: FakeReply;
   fakes?: FakePlatformSet;
   server?: FakeServer;
   feedback?: FakeFeedback;
@@ -60,7 +62,7 @@ async function open(options: Options = {}) {
   }
   const mediaId = 'mediaId' in options ? options.mediaId : 'mov-1';
   if (mediaId) {
-    server.on('GET', `watch/${mediaId}`, { body: options.reply ?? watchReply() });
+    server.on('GET', `watch/${mediaId}`, options.watch ?? { body: options.reply ?? watchReply() });
   }
   const fixture = TestBed.createComponent(MovieDetailsPage);
   if (mediaId !== undefined) {
@@ -126,6 +128,18 @@ describe('MovieDetailsPage', () => {
       expect(page.videoposter()).toBe('assets/imgs/kavora-logo.png');
       expect(fakes.log).toContain('kv.get mylists');
       expect(text()).toContain('Download');
+    });
+
+    it.each<[string, FakeReply, boolean]>([
+      ['the server has no record of the id', { status: 404, body: { error: 'not_found' } }, true],
+      ['the server fails', { status: 500, body: { error: 'broken' } }, false],
+      ['there is no connection', 'offline', false],
+    ])('when %s, says the title is not available only then', async (_case, watch, notAvailable) => {
+      const { element, text, page } = await open({ mediaId: 'no-such-title', watch });
+      expect(page.notAvailable()).toBe(notAvailable);
+      expect(text().includes('This title is not available.')).toBe(notAvailable);
+      expect(element.classList.contains('not-available')).toBe(notAvailable);
+      expect(page.movie()).toBeUndefined();
     });
 
     it('replaces a failed episode picture with the logo', async () => {

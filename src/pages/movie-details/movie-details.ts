@@ -81,6 +81,7 @@ export function progressLabel({ loaded, total }: TransferProgress): string {
   templateUrl: './movie-details.html',
   styleUrl: './movie-details.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.not-available]': 'notAvailable()' },
 })
 export class MovieDetailsPage extends KavoraPage implements OnInit {
   private readonly restProvider = inject(RestProvider);
@@ -108,6 +109,8 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   readonly storageDirectory = signal('');
   /** The page's own channel for the My List thumbnail. */
   readonly imageFileTransfer = inject(FILE_TRANSFER).createChannel();
+  /** The server has no record of this id (an unknown id from a link, notification or address). */
+  readonly notAvailable = signal(false);
 
   readonly movieId = computed(() => this.mediaId() ?? '');
   readonly title = computed(() => this.movie()?.title ?? '');
@@ -156,7 +159,9 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   }
 
   getMovie(): void {
-    void this.restProvider.getMovie(this.movieId()).then((reply) => {
+    const request = this.restProvider.getMovie(this.movieId());
+    request.onFailure((failure) => this.notAvailable.set(failure.status === 404));
+    void request.then((reply) => {
       this.morevideos.set(reply.similar ?? []);
       this.episodes.set(reply.episode ?? []);
       if (this.episodes().length > 0) {

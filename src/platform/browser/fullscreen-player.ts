@@ -10,6 +10,8 @@ type LockableOrientation = ScreenOrientation & { lock?: (type: string) => Promis
  * presses Escape or taps Close, and at the end of the video when asked to.
  */
 export class BrowserFullscreenPlayer implements FullscreenPlayerPort {
+  private closeOpen: (() => void) | null = null;
+
   constructor(
     private readonly files: Pick<FilesPort, 'convertFileSrc'> = new BrowserFiles(),
     private readonly doc: Document = document,
@@ -43,6 +45,9 @@ export class BrowserFullscreenPlayer implements FullscreenPlayerPort {
           return;
         }
         finished = true;
+        if (this.closeOpen === closeThis) {
+          this.closeOpen = null;
+        }
         doc.removeEventListener('fullscreenchange', onFullscreenChange);
         doc.removeEventListener('keydown', onKey);
         video.pause();
@@ -87,6 +92,8 @@ export class BrowserFullscreenPlayer implements FullscreenPlayerPort {
 
       video.src = this.files.convertFileSrc(url);
       doc.body.append(overlay);
+      const closeThis = (): void => finish();
+      this.closeOpen = closeThis;
       // Without a user gesture or support for it, the player stays a full-window overlay.
       void overlay
         .requestFullscreen?.({ navigationUI: 'hide' })
@@ -98,5 +105,15 @@ export class BrowserFullscreenPlayer implements FullscreenPlayerPort {
         .catch(() => undefined);
       void video.play().catch(() => undefined);
     });
+  }
+
+  isOpen(): boolean {
+    return this.closeOpen !== null;
+  }
+
+  async close(): Promise<boolean> {
+    const closeOpen = this.closeOpen;
+    closeOpen?.();
+    return closeOpen !== null;
   }
 }

@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
 import { ADS } from '../ports/ads';
+import { BACK_BUTTON } from '../ports/back-button';
 import { DEEP_LINKS } from '../ports/deep-links';
 import { DEVICE_INFO } from '../ports/device-info';
 import { EXTERNAL_OPENER } from '../ports/external-opener';
@@ -16,6 +17,7 @@ import { SHARE } from '../ports/share';
 import { SOCIAL_SIGN_IN } from '../ports/social-sign-in';
 import { SPLASH_SCREEN } from '../ports/splash-screen';
 import { STATUS_BAR } from '../ports/status-bar';
+import { BrowserBackButton } from './back-button';
 import { BrowserDeviceInfo } from './device-info';
 import { BrowserFileTransfer } from './file-transfer';
 import { BrowserFiles } from './files';
@@ -56,5 +58,6 @@ export function provideBrowserPlatform(): Provider[] {
     { provide: ADS, useClass: BrowserAds },
     { provide: SOCIAL_SIGN_IN, useClass: BrowserSocialSignIn },
     { provide: EXTERNAL_OPENER, useClass: BrowserExternalOpener },
+    { provide: BACK_BUTTON, useClass: BrowserBackButton },
   ];
 }

@@ -1,13 +1,13 @@
-import { App, type URLOpenListenerEvent } from '@capacitor/app';
+import { App } from '@capacitor/app';
 import type { DeepLinkMatch, DeepLinksPort } from '../ports/deep-links';
 import type { ListenerHandle } from '../ports/unavailable';
-import { matchLink } from './link-routes';
+import { routeLinks } from './link-routes';
 
-type AppPlugin = Pick<typeof App, 'addListener'>;
+type AppPlugin = Pick<typeof App, 'addListener' | 'getLaunchUrl'>;
 
 /**
- * Links that open the app arrive as the App plugin's "appUrlOpen" events; the plugin keeps the
- * link that launched the app until a listener is added, so it is not lost at a cold start.
+ * Links that open the app, on Android and iOS: the App plugin's "appUrlOpen" events, and the
+ * link the app was launched with (see `routeLinks`).
  */
 export class CapacitorDeepLinks implements DeepLinksPort {
   constructor(private readonly plugin: AppPlugin = App) {}
@@ -17,13 +17,14 @@ export class CapacitorDeepLinks implements DeepLinksPort {
     onMatch: (match: DeepLinkMatch) => void,
     onNoMatch: (error: unknown) => void,
   ): Promise<ListenerHandle> {
-    return this.plugin.addListener('appUrlOpen', (event: URLOpenListenerEvent) => {
-      const match = matchLink(routes, event.url);
-      if (match) {
-        onMatch(match);
-      } else {
-        onNoMatch(new Error(`No route matches ${event.url}`));
-      }
-    });
+    return routeLinks(
+      {
+        addListener: (eventName, listener) => this.plugin.addListener(eventName, listener),
+        getLaunchUrl: () => this.plugin.getLaunchUrl(),
+      },
+      routes,
+      onMatch,
+      onNoMatch,
+    );
   }
 }

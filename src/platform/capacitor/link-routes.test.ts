@@ -1,4 +1,5 @@
-import { isTitleId, matchLink } from './link-routes';
+import { MAX_TITLE_ID_LENGTH } from '../../core/title-id';
+import { matchLink } from './link-routes';
 
 const ROUTES = ['/movie-details/:mediaId', '/video-player/:mediaId'];
 
@@ -11,6 +12,16 @@ describe('matchLink', () => {
     ['https://kavora.tv/movie-details/mov%2D001', '/movie-details/:mediaId', 'mov-001'],
     ['kavora://movie-details/mov-002', '/movie-details/:mediaId', 'mov-002'],
     ['kavora:///video-player/mov-003', '/video-player/:mediaId', 'mov-003'],
+    // Any id the back-end client can send as one path segment.
+    ['https://kavora.tv/movie-details/mov%2F001', '/movie-details/:mediaId', 'mov/001'],
+    ['https://kavora.tv/video-player/%3Cimg%3E', '/video-player/:mediaId', '<img>'],
+    ['https://kavora.tv/movie-details/Film%20%C3%A9t%C3%A9', '/movie-details/:mediaId', 'Film été'],
+    ['https://kavora.tv/movie-details/...', '/movie-details/:mediaId', '...'],
+    [
+      `https://kavora.tv/movie-details/${'x'.repeat(MAX_TITLE_ID_LENGTH)}`,
+      '/movie-details/:mediaId',
+      'x'.repeat(MAX_TITLE_ID_LENGTH),
+    ],
   ])('%s opens %s with %s', (url, route, mediaId) => {
     expect(matchLink(ROUTES, url)).toEqual({ route, args: { mediaId } });
   });
@@ -25,29 +36,14 @@ describe('matchLink', () => {
     ['an unknown path', 'https://kavora.tv/search/mov-001'],
     ['no id', 'https://kavora.tv/movie-details/'],
     ['a longer path', 'https://kavora.tv/movie-details/mov-001/extra'],
-    ['an id with a slash inside', 'https://kavora.tv/movie-details/mov%2F001'],
-    ['an id with markup', 'https://kavora.tv/video-player/%3Cimg%3E'],
     ['an id that does not decode', 'https://kavora.tv/movie-details/%E0%A4%A'],
+    ['a lone surrogate', 'https://kavora.tv/movie-details/%ED%A0%80'],
+    ['an encoded dot segment', 'https://kavora.tv/movie-details/%2E%2E'],
+    ['an encoded dot', 'kavora://movie-details/%2E'],
+    ['an id that is too long', `https://kavora.tv/movie-details/${'x'.repeat(257)}`],
     ['a route prefix in another case', 'https://kavora.tv/Movie-Details/mov-001'],
     ['not an address', 'movie-details/mov-001'],
   ])('ignores %s', (_what, url) => {
     expect(matchLink(ROUTES, url)).toBeNull();
-  });
-});
-
-describe('isTitleId', () => {
-  it.each([
-    ['mov-001', true],
-    ['A_b-9', true],
-    ['x'.repeat(64), true],
-    ['x'.repeat(65), false],
-    ['', false],
-    ['mov 001', false],
-    ['../etc', false],
-    [42, false],
-    [null, false],
-    [undefined, false],
-  ])('%s → %s', (value, expected) => {
-    expect(isTitleId(value)).toBe(expected);
   });
 });

@@ -1,15 +1,13 @@
+import { isTitleId } from '../../core/title-id';
 import type { DeepLinkMatch } from '../ports/deep-links';
+import type { ListenerHandle } from '../ports/unavailable';
 import { settings } from '../../app/settings';
 
 /**
- * Matching of incoming link addresses against routes such as "/movie-details/:mediaId". Plain
- * code without plugins, shared by the device and the simulated device adapters.
+ * Matching of incoming link addresses against routes such as "/movie-details/:mediaId", and the
+ * way links reach the app. Plain code without plugins, shared by the device and the simulated
+ * device adapters.
  */
-
-/** Server ids are short texts of letters, digits, hyphens and underscores. */
-export function isTitleId(value: unknown): value is string {
-  return typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value);
-}
 
 /**
  * The path of a link the app claims: an https link to one of `hosts`, or a link with the app's
@@ -85,4 +83,55 @@ export function matchPath(routes: readonly string[], path: string): DeepLinkMatc
 export function matchLink(routes: readonly string[], url: string): DeepLinkMatch | null {
   const path = claimedPath(url);
   return path === null ? null : matchPath(routes, path);
+}
+
+/** The part of the App plugin that reports the links the app is opened with. */
+export interface LinkSource {
+  addListener(
+    eventName: 'appUrlOpen',
+    listener: (event: { url: string }) => void,
+  ): Promise<ListenerHandle>;
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
+}
+
+/**
+ * Routes every link the app is opened with, while it runs and at a cold start, on Android and
+ * iOS alike. The plugin keeps a link that arrives before anyone listens and hands it to the
+ * first listener; the launch link is asked for as well, for a start where the plugin was not
+ * up in time to keep it. The plugin answers in the order it was asked, so a kept link has come
+ * in before the launch link's answer, and the same link is not opened twice.
+ */
+export async function routeLinks(
+  source: LinkSource,
+  routes: readonly string[],
+  onMatch: (match: DeepLinkMatch) => void,
+  onNoMatch: (error: unknown) => void,
+): Promise<ListenerHandle> {
+  const deliver = (url: string): void => {
+    const match = matchLink(routes, url);
+    if (match) {
+      onMatch(match);
+    } else {
+      onNoMatch(new Error(`No route matches ${url}`));
+    }
+  };
+  const beforeLaunchAnswer = new Set<string>();
+  let launchAnswered = false;
+  const handle = await source.addListener('appUrlOpen', (event) => {
+    if (!launchAnswered) {
+      beforeLaunchAnswer.add(event.url);
+    }
+    deliver(event.url);
+  });
+  let launch: { url: string } | undefined;
+  try {
+    launch = await source.getLaunchUrl();
+  } catch (error) {
+    onNoMatch(error);
+  }
+  launchAnswered = true;
+  if (launch?.url && !beforeLaunchAnswer.has(launch.url)) {
+    deliver(launch.url);
+  }
+  return handle;
 }

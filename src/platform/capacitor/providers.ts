@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
 import { ADS } from '../ports/ads';
+import { BACK_BUTTON } from '../ports/back-button';
 import { bind } from '../ports/bind';
 import { DEEP_LINKS } from '../ports/deep-links';
 import { DEVICE_INFO } from '../ports/device-info';
@@ -18,6 +19,7 @@ import { SOCIAL_SIGN_IN } from '../ports/social-sign-in';
 import { SPLASH_SCREEN } from '../ports/splash-screen';
 import { STATUS_BAR } from '../ports/status-bar';
 import { CapacitorAds } from './ads';
+import { CapacitorBackButton } from './back-button';
 import { CapacitorDeepLinks } from './deep-links';
 import { CapacitorDeviceInfo } from './device-info';
 import { CapacitorExternalOpener } from './external-opener';
@@ -55,5 +57,6 @@ export function provideCapacitorPlatform(): Provider[] {
     bind(ADS, CapacitorAds),
     bind(SOCIAL_SIGN_IN, CapacitorSocialSignIn),
     bind(EXTERNAL_OPENER, CapacitorExternalOpener),
+    bind(BACK_BUTTON, CapacitorBackButton),
   ];
 }

@@ -11,6 +11,13 @@ export interface FullscreenPlayOptions {
 export interface FullscreenPlayerPort {
   /** Plays a local or remote video; resolves when it has played, rejects on an error. */
   play(url: string, options: FullscreenPlayOptions): Promise<void>;
+  /**
+   * True while the player may cover the screen: from a successful start until it is known to
+   * have closed (a device player closed by its own button may still read as open).
+   */
+  isOpen(): boolean;
+  /** Closes the player as its own Close button would; true when there was one to close. */
+  close(): Promise<boolean>;
 }
 
 export const FULLSCREEN_PLAYER = new InjectionToken<FullscreenPlayerPort>('FullscreenPlayerPort');

@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import type { DeviceInfo } from '../../services/rest/records';
 import { ADS, type AdsPort, type InterstitialOptions } from '../ports/ads';
+import { BACK_BUTTON, type BackButtonEvent, type BackButtonPort } from '../ports/back-button';
 import { DEEP_LINKS, type DeepLinkMatch, type DeepLinksPort } from '../ports/deep-links';
 import { DEVICE_INFO, type DeviceInfoPort } from '../ports/device-info';
 import { EXTERNAL_OPENER, type ExternalOpenerPort } from '../ports/external-opener';
@@ -252,6 +253,8 @@ export class FakeDeviceInfo implements DeviceInfoPort {
 export class FakeFullscreenPlayer implements FullscreenPlayerPort {
   readonly played: { url: string; options: FullscreenPlayOptions }[] = [];
   outcome: 'played' | Error = 'played';
+  /** Whether the player covers the screen; a test sets it to stand for one left open. */
+  showing = false;
   constructor(readonly log: CallLog) {}
   async play(url: string, options: FullscreenPlayOptions): Promise<void> {
     this.log.push(`player.play ${url}`);
@@ -259,6 +262,15 @@ export class FakeFullscreenPlayer implements FullscreenPlayerPort {
     if (this.outcome !== 'played') {
       throw this.outcome;
     }
+  }
+  isOpen(): boolean {
+    return this.showing;
+  }
+  async close(): Promise<boolean> {
+    this.log.push('player.close');
+    const wasShowing = this.showing;
+    this.showing = false;
+    return wasShowing;
   }
 }
 
@@ -441,6 +453,34 @@ export class FakeSocialSignIn implements SocialSignInPort {
   }
 }
 
+export class FakeBackButton implements BackButtonPort {
+  private readonly listeners = new Set<(event: BackButtonEvent) => void>();
+  /** How many times the app sent itself to the background. */
+  minimized = 0;
+  constructor(readonly log: CallLog) {}
+  async addListener(
+    _eventName: 'backButton',
+    listener: (event: BackButtonEvent) => void,
+  ): Promise<ListenerHandle> {
+    this.log.push('backButton.listen');
+    this.listeners.add(listener);
+    return { remove: async () => void this.listeners.delete(listener) };
+  }
+  async minimizeApp(): Promise<void> {
+    this.log.push('app.minimize');
+    this.minimized++;
+  }
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+  /** The user presses the system back button. */
+  press(): void {
+    for (const listener of [...this.listeners]) {
+      listener({ canGoBack: false });
+    }
+  }
+}
+
 export class FakeExternalOpener implements ExternalOpenerPort {
   readonly opened: string[] = [];
   exited = false;
@@ -475,6 +515,7 @@ export class FakePlatformSet {
   readonly ads = new FakeAds(this.log);
   readonly social = new FakeSocialSignIn(this.log);
   readonly opener = new FakeExternalOpener(this.log);
+  readonly backButton = new FakeBackButton(this.log);
 
   providers(): Provider[] {
     return [
@@ -495,6 +536,7 @@ export class FakePlatformSet {
       { provide: ADS, useValue: this.ads },
       { provide: SOCIAL_SIGN_IN, useValue: this.social },
       { provide: EXTERNAL_OPENER, useValue: this.opener },
+      { provide: BACK_BUTTON, useValue: this.backButton },
     ];
   }
 }
