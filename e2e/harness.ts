@@ -17,6 +17,13 @@ export interface AppOptions {
   webRoot?: string;
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel; 1 unless given (phones have 2 to 3). */
+  deviceScaleFactor?: number;
+  /**
+   * "block" keeps the app's service worker out, for tests that answer requests themselves:
+   * requests a service worker lets through are not routed.
+   */
+  serviceWorkers?: 'allow' | 'block';
   /** Passed on to the server (for instance `benchFileMb`). */
   server?: { benchFileMb?: number; otpTtlMs?: number };
 }
@@ -103,15 +110,20 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     ...options.server,
   });
   const viewport = options.viewport ?? { width: 390, height: 844 };
+  const look = {
+    viewport,
+    deviceScaleFactor: options.deviceScaleFactor,
+    serviceWorkers: options.serviceWorkers,
+  };
   let context: BrowserContext;
   if (options.persistent) {
     context = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
-      viewport,
+      ...look,
     });
   } else {
-    context = await (await browser()).newContext({ viewport });
+    context = await (await browser()).newContext(look);
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const pageLog: string[] = [];
