@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { buildCatalogue } from '../server/seed/catalogue.ts';
 import { type RunningServer, startServer } from '../server/src/app.ts';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
@@ -215,4 +216,18 @@ export async function goBack(page: Page, pageSelector: string): Promise<void> {
     async () => (await page.locator(pageSelector).count()) === 0,
     `${pageSelector} to close`,
   );
+}
+
+/** The poster button of a title in its first seeded Home group row. */
+export function homePoster(page: Page, id: string) {
+  const groups = buildCatalogue({ comingSoon: true }).groups;
+  const group = groups.findIndex((g) => g.titleIds.includes(id));
+  if (group < 0) {
+    throw new Error(`${id} is in no Home group`);
+  }
+  return page
+    .locator('page-home kv-poster-row')
+    .nth(group + 1)
+    .locator('button')
+    .nth(groups[group]?.titleIds.indexOf(id) ?? -1);
 }

@@ -3,12 +3,18 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { buildCatalogue } from '../server/seed/catalogue.ts';
 import { LONG_STREAM_TITLE_ID, TWO_AUDIO_TITLE_ID } from '../server/seed/ids.ts';
 import { LONG_STREAM_DIR } from '../server/media/long-stream.ts';
-import { REPO_ROOT, closeBrowser, type RunningApp, goBack, startApp, until } from './harness.ts';
+import {
+  REPO_ROOT,
+  closeBrowser,
+  type RunningApp,
+  goBack,
+  homePoster,
+  startApp,
+  until,
+} from './harness.ts';
 
-const seeded = buildCatalogue({ comingSoon: true });
 const STALLED = 'Playback stopped. Check your connection.';
 const UNPLAYABLE = 'This video cannot be played.';
 /** Rungs of the ladder, lowest first, as the player names them on its element. */
@@ -23,13 +29,7 @@ if (!existsSync(join(LONG_STREAM_DIR, 'made.json'))) {
 
 /** Opens a title's details from its Home row, and answers its player. */
 async function openDetails(page: Page, id: string): Promise<Locator> {
-  const group = seeded.groups.findIndex((g) => g.titleIds.includes(id));
-  const position = seeded.groups[group]?.titleIds.indexOf(id) ?? -1;
-  const poster = page
-    .locator('page-home kv-poster-row')
-    .nth(group + 1)
-    .locator('button')
-    .nth(position);
+  const poster = homePoster(page, id);
   await until(() => poster.isVisible(), `the poster of ${id}`);
   await poster.scrollIntoViewIfNeeded();
   await poster.click();

@@ -237,6 +237,10 @@ export class HlsPlayer {
   private captionChoice: string | null | undefined;
 
   constructor() {
+    if (mseSupported()) {
+      // Fetched while the page still waits for its stream's address.
+      loadHls().catch(() => undefined);
+    }
     effect(() => {
       const src = this.src() ?? '';
       void this.load(src);
