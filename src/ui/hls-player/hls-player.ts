@@ -99,6 +99,9 @@ type Failure = 'stalled' | 'unplayable';
       display: block;
       width: 100%;
       aspect-ratio: 16 / 9;
+      /* No taller than the screen (or the query container holding it), so in landscape the
+         controls, the captions and any message stay in view. */
+      max-height: 100cqh;
       background: #000;
     }
     /* In text units, so captions grow with the reader's text size; larger on large screens. */
