@@ -19,6 +19,7 @@ import { LONG_STREAM_PATH, SINGLE_RENDITION_PATH } from '../server/seed/catalogu
 import { LONG_STREAM_TITLE_ID } from '../server/seed/ids.ts';
 import { startServer } from '../server/src/app.ts';
 import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath, homePoster } from '../e2e/harness.ts';
+import { BARE_PLAYER, median } from './catalogue.ts';
 
 const PLAY_SECONDS = 60;
 const FIRST_FRAME_RUNS = 9;
@@ -27,23 +28,7 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 const THROTTLE = { kbps: 800, latency: 150 };
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-
-const BARE_PLAYER = `<!doctype html><meta charset="utf-8"><title>bare</title>
-<video controls playsinline muted crossorigin="anonymous" style="width:100%"></video>
-<script src="hls.min.js"></script><script>
-const video = document.querySelector('video');
-const src = new URLSearchParams(location.search).get('src');
-video.addEventListener('loadeddata', () => (window.firstFrame = performance.now()), { once: true });
-const hls = new Hls(); hls.loadSource(src); hls.attachMedia(video);
-</script>`;
 
 /** A new phone-sized page, without the app's service worker (it serves no media). */
 async function phonePage(browser: Browser): Promise<Page> {
