@@ -105,7 +105,7 @@ describe('playback on real networks', () => {
     await goBack(page, 'page-movie-details');
   });
 
-  it('shows captions once chosen, and opens with them after a reload', async () => {
+  it('shows captions once chosen and opens with them after a reload; audio languages and picture-in-picture beside the player', async () => {
     const { page } = app;
     let player = await loaded(await openDetails(page, TWO_AUDIO_TITLE_ID));
     const tracks = () =>
@@ -138,6 +138,21 @@ describe('playback on real networks', () => {
     const spanishAudio = page.waitForRequest((request) => /audio-es-\d+\.m2t$/.test(request.url()));
     await audio.selectOption({ label: 'Español' });
     await spanishAudio;
+
+    // Picture-in-picture, from the button beside the player, and back.
+    const pip = player.locator('button.pip');
+    const inPip = () =>
+      page.evaluate(() => Boolean(document.pictureInPictureElement?.closest('page-movie-details')));
+    await pip.click();
+    await until(
+      async () => (await inPip()) && (await pip.getAttribute('aria-pressed')) === 'true',
+      'picture-in-picture',
+    );
+    await pip.click();
+    await until(
+      async () => !(await inPip()) && (await pip.getAttribute('aria-pressed')) === 'false',
+      'the picture back in the page',
+    );
 
     await page.reload();
     player = await loaded(await openDetails(page, TWO_AUDIO_TITLE_ID));

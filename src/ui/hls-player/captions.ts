@@ -33,10 +33,10 @@ function trackIn(tracks: readonly CaptionTrack[], wanted: string): number {
 }
 
 /**
- * The subtitle track a stream opens with (-1: none). Captions stay off until the viewer has
- * asked for them once; then a stream shows the language they chose, or else the device's
- * language, or nothing when it carries neither (captions in a language they may not read help
- * nobody, and the platform's controls offer the others).
+ * The subtitle track a stream opens with (-1: none) once the viewer has chosen: the language
+ * they chose, or else the device's language, or nothing when the stream carries neither
+ * (captions in a language they may not read help nobody, and the platform's controls offer
+ * the others). Captions they turned off, or never asked for, stay off.
  */
 export function captionTrackFor(
   tracks: readonly CaptionTrack[],

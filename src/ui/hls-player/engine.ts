@@ -6,8 +6,11 @@ export interface EngineHost {
   unplayable(detail: string): void;
   /** Loading stopped for want of a connection; the player calls `retry` when it may be back. */
   connectionLost(detail: string): void;
-  /** The stream's subtitle tracks; answers the one to show (-1: none). */
-  subtitlesKnown(tracks: readonly CaptionTrack[]): number;
+  /**
+   * The stream's subtitle tracks; answers the one to show (-1: none), or undefined to leave
+   * them as the stream and the platform set them.
+   */
+  subtitlesKnown(tracks: readonly CaptionTrack[]): number | undefined;
   /** The viewer turned captions on (a track) or off (null) in the platform's controls. */
   subtitlesPicked(track: CaptionTrack | null): void;
   /** The stream's audio languages, and the one playing. */
@@ -66,6 +69,11 @@ export function playNatively(
   const onTracksAdded = () => {
     const tracks = subtitles();
     const index = host.subtitlesKnown(tracks.map((t) => ({ lang: t.language, name: t.label })));
+    if (index === undefined) {
+      // The platform's own choice, from its accessibility settings, stands.
+      shown = tracks.find((track) => track.mode === 'showing') ?? null;
+      return;
+    }
     shown = tracks[index] ?? null;
     for (const track of tracks) {
       track.mode = track === shown ? 'showing' : 'disabled';

@@ -80,13 +80,14 @@ export function playWithHls(
     const chosen = host.subtitlesKnown(
       subtitleTracks.map((track) => ({ lang: track.lang, name: track.name })),
     );
-    // hls.js picks a track of its own right after this event; ours replaces it.
+    // hls.js picks a track of its own (the stream's default) right after this event; ours
+    // replaces it, if the viewer has made a choice.
     settling = true;
     queueMicrotask(() => {
       settling = false;
-      subtitleShown = chosen;
-      if (!stopped && hls.subtitleTrack !== chosen) {
-        hls.subtitleTrack = chosen;
+      subtitleShown = chosen ?? hls.subtitleTrack;
+      if (!stopped && hls.subtitleTrack !== subtitleShown) {
+        hls.subtitleTrack = subtitleShown;
       }
     });
   });

@@ -226,7 +226,11 @@ export class HlsPlayer {
       logger.error('Error streaming, retrying', detail);
       this.reconnection.schedule();
     },
-    subtitlesKnown: (tracks) => captionTrackFor(tracks, this.captionChoice, deviceLanguages()),
+    // Until the viewer has chosen, the stream's default and the platform's settings stand.
+    subtitlesKnown: (tracks) =>
+      this.captionChoice === undefined
+        ? undefined
+        : captionTrackFor(tracks, this.captionChoice, deviceLanguages()),
     subtitlesPicked: (track) => this.rememberCaptions(track),
     audioKnown: (names, selected) => {
       this.audioNames.set(names);
