@@ -126,7 +126,7 @@ async function benchRebuffering(browser: Browser, url: string): Promise<void> {
     `    ladder ${ladder.stalledSeconds.toFixed(2)} s (${share(ladder).toFixed(1)} %, goal <= 2 %: ${met(share(ladder) <= 2)}), rungs ${ladder.rungs.join(', ') || 'none reported'}`,
   );
   out(
-    `    for scale, the single 240p rendition of before: ${single.stalledSeconds.toFixed(2)} s (${share(single).toFixed(1)} %), rungs ${single.rungs.join(', ') || 'one'}`,
+    `    for scale, the single 240p rendition of before: ${single.stalledSeconds.toFixed(2)} s (${share(single).toFixed(1)} %), ${single.rungs.length ? `rungs ${single.rungs.join(', ')}` : 'one rendition'}`,
   );
 }
 

@@ -67,9 +67,15 @@ export function playWithHls(
     hls.startLoad(startPosition);
   });
   hls.on(Hls.Events.LEVEL_SWITCHING, (_event, level) => {
-    host.renditionChosen(
-      level.height ? `${level.height}p` : `${Math.round(level.bitrate / 1000)}k`,
-    );
+    // A stream of one rendition may declare neither its size nor its bit rate.
+    const name = level.height
+      ? `${level.height}p`
+      : level.bitrate
+        ? `${Math.round(level.bitrate / 1000)} kbit/s`
+        : undefined;
+    if (name) {
+      host.renditionChosen(name);
+    }
   });
   hls.on(Hls.Events.FRAG_LOADED, (_event, { frag }) => {
     if (frag.type === 'main') {
