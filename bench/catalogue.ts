@@ -42,7 +42,7 @@ const KEYSTROKES = [
 ];
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
-const median = (values: number[]): number => {
+export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2
@@ -79,7 +79,8 @@ h2{margin:14px 8px 6px;font-size:1.05rem}.row{display:flex;gap:6px;height:170px;
 ${home.homedata.map((g) => `<h2>${g.name}</h2>${row(g.groupItems.map((t) => t.picture))}`).join('\n')}`;
 }
 
-const BARE_PLAYER = `<!doctype html><meta charset="utf-8"><title>bare</title>
+/** A page that plays `?src=` with hls.js as it comes, and notes its first frame. */
+export const BARE_PLAYER = `<!doctype html><meta charset="utf-8"><title>bare</title>
 <video controls playsinline muted crossorigin="anonymous" style="width:100%"></video>
 <script src="hls.min.js"></script><script>
 const video = document.querySelector('video');

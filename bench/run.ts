@@ -30,6 +30,11 @@ const sections: Section[] = [
     about: 'first row, Search keystroke and trailer start in Chromium against bare pages',
     run: async () => (await import('./catalogue.ts')).run(),
   },
+  {
+    name: 'playback',
+    about: 'rebuffering on a throttled link, and first frame on the ladder against bare hls.js',
+    run: async () => (await import('./playback.ts')).run(),
+  },
 ];
 
 const out = (line: string) => process.stdout.write(`${line}\n`);

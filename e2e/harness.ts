@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { buildCatalogue } from '../server/seed/catalogue.ts';
 import { type RunningServer, startServer } from '../server/src/app.ts';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
@@ -17,6 +18,13 @@ export interface AppOptions {
   webRoot?: string;
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel; 1 unless given (phones have 2 to 3). */
+  deviceScaleFactor?: number;
+  /**
+   * "block" keeps the app's service worker out, for tests that answer requests themselves:
+   * requests a service worker lets through are not routed.
+   */
+  serviceWorkers?: 'allow' | 'block';
   /** Passed on to the server (for instance `benchFileMb`). */
   server?: { benchFileMb?: number; otpTtlMs?: number };
 }
@@ -103,15 +111,20 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     ...options.server,
   });
   const viewport = options.viewport ?? { width: 390, height: 844 };
+  const look = {
+    viewport,
+    deviceScaleFactor: options.deviceScaleFactor,
+    serviceWorkers: options.serviceWorkers,
+  };
   let context: BrowserContext;
   if (options.persistent) {
     context = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
-      viewport,
+      ...look,
     });
   } else {
-    context = await (await browser()).newContext({ viewport });
+    context = await (await browser()).newContext(look);
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const pageLog: string[] = [];
@@ -203,4 +216,18 @@ export async function goBack(page: Page, pageSelector: string): Promise<void> {
     async () => (await page.locator(pageSelector).count()) === 0,
     `${pageSelector} to close`,
   );
+}
+
+/** The poster button of a title in its first seeded Home group row. */
+export function homePoster(page: Page, id: string) {
+  const groups = buildCatalogue({ comingSoon: true }).groups;
+  const group = groups.findIndex((g) => g.titleIds.includes(id));
+  if (group < 0) {
+    throw new Error(`${id} is in no Home group`);
+  }
+  return page
+    .locator('page-home kv-poster-row')
+    .nth(group + 1)
+    .locator('button')
+    .nth(groups[group]?.titleIds.indexOf(id) ?? -1);
 }

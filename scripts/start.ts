@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { ensureLongStream } from '../server/media/long-stream.ts';
 import { startServer } from '../server/src/app.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -58,6 +59,18 @@ const server = await startServer({
   log: (line) => process.stdout.write(`${line}\n`),
 });
 process.stdout.write(`Kavora is running at ${server.url}\n`);
+
+// One title plays a long stream that is made here, not committed; until it is made, that
+// title says it cannot be played.
+void ensureLongStream().then(
+  (result) => {
+    if (result === 'made') {
+      process.stdout.write('The long test stream is ready.\n');
+    }
+  },
+  (error: unknown) =>
+    process.stdout.write(`${error instanceof Error ? error.message : String(error)}\n`),
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -29,6 +29,8 @@ const steps: Step[] = [
     name: 'web build (simulated Android device, tests only)',
     command: ['npx', 'ng', 'build', '--configuration', 'e2e-android'],
   },
+  // Two and a half minutes of ladder, too big to commit: made once, kept out of git.
+  { name: 'long test stream', command: ['node', 'server/media/long-stream.ts'] },
   { name: 'end-to-end tests', command: ['npm', 'run', 'test:e2e'] },
 ];
 

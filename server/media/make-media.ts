@@ -1,12 +1,13 @@
 /**
- * Makes the committed media once: HLS streams, MP4 downloads and every picture of the seeded
+ * Makes the committed media once: HLS streams (see streams.ts), MP4 downloads and every picture of the seeded
  * catalogue, plus the app's own pictures under public/assets. Needs ffmpeg; run it again after
  * the seed gains titles or contestants:
  *
- *   node server/media/make-media.ts [--only=pictures|video|app]
+ *   node server/media/make-media.ts [--only=pictures|video|streams|long|app]
+ *
+ * `long` is the long stream, which is not committed: tests and benchmarks make it when it is
+ * missing (see long-stream.ts).
  */
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -21,30 +22,25 @@ import {
   MISSING_PICTURE_PATH,
   TRAILER_STREAMS,
 } from '../seed/catalogue.ts';
+import {
+  ENGLISH,
+  FONT,
+  FONT_BOLD,
+  LEAN_LADDER,
+  SPANISH,
+  SUBTITLE_LANGUAGES,
+  ffmpeg,
+  hasFonts,
+  makeStream,
+} from './streams.ts';
+import { ensureLongStream } from './long-stream.ts';
 
 const MEDIA = import.meta.dirname;
 const REPO = resolve(MEDIA, '../..');
-const FONT_BOLD = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
-const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
-const hasFonts = existsSync(FONT_BOLD) && existsSync(FONT);
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 
 const scratch = await mkdtemp(join(tmpdir(), 'kavora-media-'));
 let textFiles = 0;
-
-function ffmpeg(args: string[]): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`ffmpeg ${args.join(' ')}\n${errors}`)),
-    );
-  });
-}
 
 /** Runs jobs a few at a time. */
 async function runAll(jobs: (() => Promise<void>)[], width = 6): Promise<void> {
@@ -238,14 +234,17 @@ async function catalogueJobs(): Promise<(() => Promise<void>)[]> {
 }
 
 const VIDEO_SOURCES = [
-  'testsrc2=size=426x240:rate=24',
-  'smptebars=size=426x240:rate=24',
-  'mandelbrot=size=426x240:rate=24',
-  'testsrc2=size=426x240:rate=24,hue=h=140',
+  'testsrc2=size=1280x720:rate=24',
+  'smptebars=size=1280x720:rate=24',
+  'mandelbrot=size=1280x720:rate=24',
+  'testsrc2=size=1280x720:rate=24,hue=h=140',
 ];
 
+/** The first feature also carries a second audio language. */
+const SECOND_AUDIO_FEATURE = 1;
+
 async function videoArgs(n: number, seconds: number, label: string): Promise<string[]> {
-  const source = VIDEO_SOURCES[(n - 1) % VIDEO_SOURCES.length] ?? 'testsrc2';
+  const source = (VIDEO_SOURCES[(n - 1) % VIDEO_SOURCES.length] ?? 'testsrc2').replace('1280x720', '426x240');
   const filters = hasFonts
     ? [
         ...(await drawLabels([{ text: label, size: 22, y: '12' }])),
@@ -265,17 +264,17 @@ async function videoArgs(n: number, seconds: number, label: string): Promise<str
 }
 
 async function hls(kind: 'feature' | 'trailer', n: number, seconds: number): Promise<void> {
-  const dir = join(MEDIA, 'hls', `${kind}-${n}`);
-  await rm(dir, { recursive: true, force: true });
-  await mkdir(dir, { recursive: true });
-  const label = kind === 'feature' ? `KAVORA FEATURE ${n}` : `KAVORA TRAILER ${n}`;
-  // Segments are MPEG-TS under another extension, so TypeScript tooling leaves them alone.
-  await ffmpeg([
-    ...(await videoArgs(kind === 'feature' ? n : n + 1, seconds, label)),
-    '-f', 'hls', '-hls_segment_type', 'mpegts', '-hls_time', '4', '-hls_playlist_type', 'vod',
-    '-hls_segment_filename', join(dir, 'seg-%03d.m2t'),
-    join(dir, 'index.m3u8'),
-  ]);
+  const source = kind === 'feature' ? n : n + 1;
+  await makeStream({
+    dir: join(MEDIA, 'hls', `${kind}-${n}`),
+    label: kind === 'feature' ? `KAVORA FEATURE ${n}` : `KAVORA TRAILER ${n}`,
+    source: VIDEO_SOURCES[(source - 1) % VIDEO_SOURCES.length] ?? 'testsrc2',
+    tone: 220 * source,
+    seconds,
+    ladder: LEAN_LADDER,
+    audio: kind === 'feature' && n === SECOND_AUDIO_FEATURE ? [ENGLISH, SPANISH] : [ENGLISH],
+    subtitles: SUBTITLE_LANGUAGES,
+  });
 }
 
 async function mp4(n: number): Promise<void> {
@@ -287,7 +286,7 @@ async function mp4(n: number): Promise<void> {
   ]);
 }
 
-function videoJobs(): (() => Promise<void>)[] {
+function streamJobs(): (() => Promise<void>)[] {
   const jobs: (() => Promise<void>)[] = [];
   for (let n = 1; n <= FEATURE_STREAMS; n++) {
     jobs.push(() => hls('feature', n, 20));
@@ -295,6 +294,11 @@ function videoJobs(): (() => Promise<void>)[] {
   for (let n = 1; n <= TRAILER_STREAMS; n++) {
     jobs.push(() => hls('trailer', n, 12));
   }
+  return jobs;
+}
+
+function downloadJobs(): (() => Promise<void>)[] {
+  const jobs: (() => Promise<void>)[] = [];
   for (let n = 1; n <= DOWNLOAD_FILES; n++) {
     jobs.push(() => mp4(n));
   }
@@ -348,8 +352,14 @@ async function appPictures(): Promise<(() => Promise<void>)[]> {
 
 try {
   const jobs: (() => Promise<void>)[] = [];
+  if (!only || only === 'video' || only === 'streams') {
+    jobs.push(...streamJobs());
+  }
   if (!only || only === 'video') {
-    jobs.push(...videoJobs());
+    jobs.push(...downloadJobs());
+  }
+  if (!only || only === 'long') {
+    jobs.push(async () => void (await ensureLongStream()));
   }
   if (!only || only === 'pictures') {
     await rm(join(MEDIA, 'pictures'), { recursive: true, force: true });

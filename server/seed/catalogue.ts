@@ -9,6 +9,7 @@ import {
   INJECTED_GLOBAL,
   INTERRUPTED_DOWNLOAD_TITLE_ID,
   LARGE_CONTEST_GROUP,
+  LONG_STREAM_TITLE_ID,
   LARGE_CONTEST_GROUP_SIZE,
   NO_SIMILAR_TITLE_ID,
   REFUSED_DOWNLOAD_TITLE_ID,
@@ -48,8 +49,12 @@ export const FEATURE_STREAMS = 4;
 export const TRAILER_STREAMS = 4;
 export const DOWNLOAD_FILES = 3;
 
-export const streamPath = (kind: 'feature' | 'trailer', n: number): string =>
+export const streamPath = (kind: 'feature' | 'trailer' | 'long', n: number): string =>
   `/media/hls/${kind}-${n}/index.m3u8`;
+/** The stream of {@link LONG_STREAM_TITLE_ID}, made at test time (server/media/long-stream.ts). */
+export const LONG_STREAM_PATH = streamPath('long', 1);
+/** The same picture as one rendition, for benchmarks only. */
+export const SINGLE_RENDITION_PATH = '/media/hls/long-1/single.m3u8';
 export const downloadPath = (n: number): string => `/media/mp4/feature-${n}.mp4`;
 export const posterPath = (id: string): string => `/media/pictures/posters/${id}.jpg`;
 export const thumbPath = (id: string): string => `/media/pictures/thumbs/${id}.jpg`;
@@ -384,7 +389,10 @@ function movies(): SeedTitle[] {
       director: director(n),
       poster: broken ? MISSING_PICTURE_PATH : posterPath(id),
       thumbnail: broken ? MISSING_PICTURE_PATH : thumbPath(id),
-      videos: streamPath('feature', (index % FEATURE_STREAMS) + 1),
+      videos:
+        id === LONG_STREAM_TITLE_ID
+          ? LONG_STREAM_PATH
+          : streamPath('feature', (index % FEATURE_STREAMS) + 1),
       trailerUrl: streamPath('trailer', (index % TRAILER_STREAMS) + 1),
       views: views(n),
       download,

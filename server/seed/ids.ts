@@ -25,6 +25,10 @@ export const INTERRUPTED_DOWNLOAD_TITLE_ID = 'mov-042';
 export const BENCH_DOWNLOAD_TITLE_ID = 'mov-048';
 /** A plain movie that downloads normally and has similar titles. */
 export const PLAIN_MOVIE_TITLE_ID = 'mov-001';
+/** A movie whose stream is two and a half minutes long (made at test time). */
+export const LONG_STREAM_TITLE_ID = 'mov-002';
+/** A movie whose stream carries a second audio language. */
+export const TWO_AUDIO_TITLE_ID = 'mov-001';
 /** A title whose poster and thumbnail addresses answer 404. */
 export const BROKEN_PICTURE_TITLE_ID = 'mov-037';
 /** A title whose storyline carries a script element and event attributes. */

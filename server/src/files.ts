@@ -27,6 +27,7 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.m2t': 'video/mp2t',
+  '.vtt': 'text/vtt; charset=utf-8',
   '.mp4': 'video/mp4',
 };
 

@@ -8,7 +8,7 @@ import type { ServerContext } from './context.ts';
 import { HttpError, notFound } from './errors.ts';
 import { contentTypeOf, fileSource, safeJoin, sendBytes, type ByteSource } from './files.ts';
 
-const MEDIA_TYPES = new Set(['.m3u8', '.m2t', '.mp4', '.jpg', '.png']);
+const MEDIA_TYPES = new Set(['.m3u8', '.m2t', '.vtt', '.mp4', '.jpg', '.png']);
 /** Angular's build names its bundles with a content hash, so they never change under a name. */
 const HASHED = /-[A-Z0-9]{8,}\.(?:js|mjs|css)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -18,6 +18,7 @@ import {
   SCRIPT_STORYLINE_TITLE_ID,
   SERIES_FIRST_EPISODE_ID,
   SERIES_TITLE_ID,
+  TWO_AUDIO_TITLE_ID,
 } from '../seed/ids.ts';
 import { json, rawRequest, startTestServer, type TestServer } from './harness.ts';
 
@@ -147,19 +148,45 @@ describe('watch', () => {
     }
   });
 
-  it('serves the streams it names as HLS', async () => {
-    const { movie } = await json<WatchReply>(server.get(`/api/watch/${PLAIN_MOVIE_TITLE_ID}`));
+  it('serves the streams it names as HLS ladders with their audio and subtitles', async () => {
+    const { movie } = await json<WatchReply>(server.get(`/api/watch/${TWO_AUDIO_TITLE_ID}`));
+    const typeOf = { m3u8: 'application/vnd.apple.mpegurl', m2t: 'video/mp2t', vtt: 'text/vtt' };
+    const fetchAs = async (address: URL | string, kind: keyof typeof typeOf) => {
+      const reply = await fetch(address);
+      assert.equal(reply.status, 200, String(address));
+      assert.equal(reply.headers.get('content-type')?.split(';')[0], typeOf[kind], String(address));
+      return reply;
+    };
+    /** Every address a playlist names: its lines and the URI attributes of its tags. */
+    const named = (text: string, base: string) =>
+      text
+        .split('\n')
+        .flatMap((line) =>
+          line.startsWith('#')
+            ? [...line.matchAll(/URI="([^"]+)"/g)].map((m) => m[1] ?? '')
+            : [line],
+        )
+        .filter((line) => line.trim() !== '')
+        .map((line) => new URL(line, base));
     for (const stream of [movie.videos, movie.trailerUrl]) {
-      const playlist = await fetch(stream);
-      assert.equal(playlist.headers.get('content-type'), 'application/vnd.apple.mpegurl');
-      const text = await playlist.text();
-      assert.match(text, /^#EXTM3U/);
-      const segment = text.split('\n').find((line) => line.endsWith('.m2t'));
-      assert.ok(segment);
-      const reply = await fetch(new URL(segment, stream));
-      assert.equal(reply.headers.get('content-type'), 'video/mp2t');
-      assert.ok((await reply.arrayBuffer()).byteLength > 1000);
+      const master = await (await fetchAs(stream, 'm3u8')).text();
+      assert.match(master, /^#EXTM3U/);
+      assert.equal(master.match(/^#EXT-X-STREAM-INF:/gm)?.length, 3, stream);
+      assert.equal(master.match(/TYPE=SUBTITLES/g)?.length, 2, stream);
+      for (const playlist of named(master, stream)) {
+        const text = await (await fetchAs(playlist, 'm3u8')).text();
+        const [first] = named(text, playlist.href);
+        assert.ok(first, playlist.href);
+        const kind = first.pathname.endsWith('.vtt') ? 'vtt' : 'm2t';
+        const body = await (await fetchAs(first, kind)).arrayBuffer();
+        assert.ok(body.byteLength > (kind === 'vtt' ? 10 : 1000), first.href);
+      }
     }
+    assert.equal(
+      (await (await fetch(movie.videos)).text()).match(/TYPE=AUDIO/g)?.length,
+      2,
+      'two audio languages',
+    );
   });
 
   it('answers 404 with a JSON error for unknown ids', async () => {
