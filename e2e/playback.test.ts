@@ -154,12 +154,21 @@ describe('playback on real networks', () => {
       'the picture back in the page',
     );
 
+    // The address names the title, so the reload opens its details again.
     await page.reload();
-    player = await loaded(await openDetails(page, TWO_AUDIO_TITLE_ID));
+    assert.equal(new URL(page.url()).pathname, `/movie-details/${TWO_AUDIO_TITLE_ID}`);
+    player = page.locator('page-movie-details kv-hls-player');
+    await until(() => player.isVisible(), 'the details player after the reload');
+    player = await loaded(player);
     await until(async () => (await tracks()).includes('es:showing'), 'Spanish captions again');
     await play(player);
     await until(async () => (await cueShown()).startsWith('[Tono constante]'), 'a Spanish caption');
-    await goBack(page, 'page-movie-details');
+    // Opened from its address, the title lies above the tab shell: the browser's Back leaves it.
+    await page.goBack();
+    await until(
+      async () => (await page.locator('page-movie-details').count()) === 0,
+      'the details page to close',
+    );
   });
 
   it('says so when a cut connection stops playback, and goes on from there once it is back', async () => {
