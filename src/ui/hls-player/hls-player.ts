@@ -11,11 +11,20 @@ import {
 import { logger } from '../../app/logger';
 import { type Hls, loadHls } from './hls-loader';
 
+/** The media types of an HLS playlist. */
+const HLS_TYPES = new Set(['application/x-mpegurl', 'application/vnd.apple.mpegurl']);
+
+/** True when the declared media type is an HLS playlist's, whatever the address ends with. */
+export function declaresHls(type: string | null | undefined): boolean {
+  return HLS_TYPES.has((type ?? '').trim().toLowerCase());
+}
+
 /**
- * The in-page video player. HLS streams play through hls.js where Media Source Extensions exist
- * and through the platform's own HLS support elsewhere; other addresses play directly. It shows
- * the platform's controls, plays inline, preloads once it has a source, fetches without
- * credentials and never starts by itself.
+ * The in-page video player. The declared media type decides how a source plays: an HLS
+ * playlist goes through hls.js where Media Source Extensions exist and through the platform's
+ * own HLS support elsewhere; any other type goes to the element itself. It shows the platform's
+ * controls, plays inline, fetches without credentials and never starts by itself. In landscape
+ * it fits the height of the screen, controls included.
  */
 @Component({
   selector: 'kv-hls-player',
@@ -23,7 +32,7 @@ import { type Hls, loadHls } from './hls-loader';
     #video
     controls
     playsinline
-    preload="auto"
+    [attr.preload]="preload()"
     crossorigin="anonymous"
     [attr.poster]="poster() || null"
     [attr.data-type]="type()"
@@ -37,6 +46,9 @@ import { type Hls, loadHls } from './hls-loader';
       display: block;
       width: 100%;
       aspect-ratio: 16 / 9;
+      /* The page's content area (a size container) bounds it: in landscape it is lower than
+         the picture is wide, and the controls at the bottom stay on screen. */
+      max-height: 100cqh;
       background: #000;
     }
   `,
@@ -47,6 +59,8 @@ export class HlsPlayer {
   readonly poster = input<string | null | undefined>('');
   /** The media type the element declares for its source. */
   readonly type = input('application/x-mpegURL');
+  /** How much the element fetches before playing: "auto" asks for the stream at once. */
+  readonly preload = input<'auto' | 'metadata' | 'none'>('auto');
 
   private readonly videoRef = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private hls: Hls | null = null;
@@ -78,8 +92,8 @@ export class HlsPlayer {
       video.load();
       return;
     }
-    if (!isHls(src) || !mseSupported()) {
-      // Plain files, and HLS where the platform plays it itself.
+    if (!declaresHls(this.type()) || !mseSupported()) {
+      // Other types, and HLS where the platform plays it itself.
       video.src = src;
       return;
     }
@@ -132,10 +146,6 @@ export class HlsPlayer {
     this.hls?.destroy();
     this.hls = null;
   }
-}
-
-function isHls(src: string): boolean {
-  return /\.m3u8(\?|#|$)/i.test(src);
 }
 
 function mseSupported(): boolean {
