@@ -19,7 +19,18 @@ export interface AppOptions {
   viewport?: { width: number; height: number };
   /** Passed on to the server (for instance `benchFileMb`). */
   server?: { benchFileMb?: number; otpTtlMs?: number };
+  /** The phone the browser claims to be; Ionic draws its look from it. */
+  look?: Look;
 }
+
+/** Ionic's two looks: Material ("md") on an Android phone, iOS ("ios") on an iPhone. */
+export type Look = 'md' | 'ios';
+
+/** The user agents that give each look. */
+export const LOOK_USER_AGENTS: Record<Look, string> = {
+  md: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+};
 
 export interface RunningApp {
   url: string;
@@ -103,15 +114,17 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     ...options.server,
   });
   const viewport = options.viewport ?? { width: 390, height: 844 };
+  const userAgent = options.look ? LOOK_USER_AGENTS[options.look] : undefined;
   let context: BrowserContext;
   if (options.persistent) {
     context = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
       viewport,
+      userAgent,
     });
   } else {
-    context = await (await browser()).newContext({ viewport });
+    context = await (await browser()).newContext({ viewport, userAgent });
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const pageLog: string[] = [];

@@ -221,7 +221,7 @@ describe('offline library', { concurrency: false }, () => {
     await app.context.setOffline(true);
     try {
       await openDownloadsTab(app);
-      await page.locator('page-downloads button[aria-label="Play"]').nth(1).click();
+      await page.locator('page-downloads button[aria-label^="Play "]').nth(1).click();
       const video = page.locator('.kv-fullscreen-player video');
       await until(() => video.isVisible(), 'the full-screen player');
       await until(
@@ -322,7 +322,7 @@ describe('offline library', { concurrency: false }, () => {
     await until(async () => (await rowNames(app)).length === 2, 'two rows');
     const page = app.page;
     for (const remaining of [1, 0]) {
-      await page.locator('page-downloads button[aria-label="Delete"]').first().click();
+      await page.locator('page-downloads button[aria-label^="Delete "]').first().click();
       const alert = page.locator('ion-alert');
       await until(
         () => alert.getByText('Do you want to delete this download?').isVisible(),

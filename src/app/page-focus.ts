@@ -43,7 +43,11 @@ function headingOf(page: HTMLElement): HTMLElement | null {
 
 /** What the page is called: its title bar's text, or its name when the bar shows none. */
 export function pageTitleOf(page: HTMLElement): string {
-  const text = (headingOf(page)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  // " - Trailer" before its record arrives reads as "Trailer".
+  const text = (headingOf(page)?.textContent ?? '')
+    .replace(/\s+/g, ' ')
+    .replace(/^[^\p{L}\p{N}]+/u, '')
+    .trim();
   if (/[\p{L}\p{N}]/u.test(text)) {
     return text;
   }
