@@ -7,11 +7,14 @@ import {
   type Look,
   type RunningApp,
   activeTabPage,
+  backToTabRoot,
   goBack,
   selectTab,
   startApp,
   tabButton,
+  titleOf,
   until,
+  waitForToast,
 } from './harness.ts';
 
 /** The smallest tap target of each look, in CSS pixels. */
@@ -21,29 +24,6 @@ const TAB_TITLES = ['Home', 'Search', 'Upcoming', 'Downloads', 'More'];
 
 /** A second plain movie, which the keyboard downloads and adds to My List. */
 const KEYBOARD_TITLE_ID = 'mov-002';
-
-async function titleOf(app: RunningApp, id: string): Promise<string> {
-  const reply = (await (await fetch(`${app.url}/api/watch/${id}`)).json()) as {
-    movie: { title: string };
-  };
-  return reply.movie.title;
-}
-
-async function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map((t) =>
-      String((t as HTMLElement & { message?: unknown }).message),
-    ),
-  );
-}
-
-async function waitForToast(page: Page, text: string | RegExp): Promise<void> {
-  await until(
-    async () =>
-      (await toasts(page)).some((m) => (typeof text === 'string' ? m === text : text.test(m))),
-    `the toast ${text}`,
-  );
-}
 
 /** Waits until the overlay matching `selector` has finished coming in. */
 async function overlayShown(page: Page, selector: string): Promise<void> {
@@ -116,26 +96,6 @@ async function hold(page: Page, path: string): Promise<{ release(): Promise<void
     },
   };
 }
-
-/** Goes back on the selected tab, closing overlays, until its root and the tab bar show. */
-async function backToTabRoot(page: Page): Promise<void> {
-  await until(async () => {
-    await page.evaluate(() => {
-      for (const overlay of document.querySelectorAll('ion-alert, ion-toast, ion-loading')) {
-        void (overlay as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
-      }
-    });
-    if (await page.locator('ion-tab-bar').isVisible()) {
-      return true;
-    }
-    const back = activeTabPage(page).locator('ion-back-button');
-    if (await back.isVisible()) {
-      await back.click({ timeout: 1000 }).catch(() => undefined);
-    }
-    return false;
-  }, 'the tab bar');
-}
-
 /**
  * Every screen and overlay of the app in one look, as a user with assistive technology meets
  * them: axe-core finds no serious or critical violation, overlay text reads at WCAG AA, tap
@@ -414,6 +374,7 @@ export function describeLook(look: Look): void {
 
       it('lets a keyboard reach every tab and every action, with the focus where it belongs', async () => {
         const { page } = app;
+        await dismissOverlays(page);
         await backToTabRoot(page);
         await selectTab(page, 'Home');
         /** Presses Tab (or Shift+Tab) until `wanted` holds for the focused element. */
@@ -595,6 +556,7 @@ export function describeLook(look: Look): void {
 
       it('keeps the tab bar whole at 200 % text, and the players on screen in landscape', async () => {
         const { page } = app;
+        await dismissOverlays(page);
         await backToTabRoot(page);
         const cdp = await app.context.newCDPSession(page);
         await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
@@ -684,8 +646,10 @@ export function describeLook(look: Look): void {
 
       it('keeps the support form usable with the on-screen keyboard up', async () => {
         const { page } = app;
+        await dismissOverlays(page);
         await backToTabRoot(page);
         await selectTab(page, 'More');
+        await dismissOverlays(page);
         await backToTabRoot(page);
         await page.locator('page-profile ion-item', { hasText: 'Support / Help' }).click();
         await until(() => page.locator('page-contact').isVisible(), 'the support form');
@@ -712,6 +676,8 @@ export function describeLook(look: Look): void {
             }, `${what} in view above the keyboard`);
           }
           await settled(page);
+          // A focused field's label reads as well as a resting one.
+          assert.deepEqual(await axeViolations(page, 'support-typing'), []);
           await app.shot(`${look}-support-keyboard`);
         } finally {
           await page.setViewportSize(portrait);

@@ -217,3 +217,43 @@ export async function goBack(page: Page, pageSelector: string): Promise<void> {
     `${pageSelector} to close`,
   );
 }
+
+/** The messages of the toasts on screen. */
+export async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-toast')].map((t) =>
+      String((t as HTMLElement & { message?: unknown }).message),
+    ),
+  );
+}
+
+/** Waits until a toast with `text` (or matching it) is on screen. */
+export async function waitForToast(page: Page, text: string | RegExp): Promise<void> {
+  await until(
+    async () =>
+      (await toasts(page)).some((m) => (typeof text === 'string' ? m === text : text.test(m))),
+    `the toast ${text}`,
+  );
+}
+
+/** Goes back on the selected tab until its root (and the tab bar) shows. */
+export async function backToTabRoot(page: Page): Promise<void> {
+  await until(async () => {
+    if (await page.locator('ion-tab-bar').isVisible()) {
+      return true;
+    }
+    const back = activeTabPage(page).locator('ion-back-button');
+    if (await back.isVisible()) {
+      await back.click({ timeout: 1000 }).catch(() => undefined);
+    }
+    return false;
+  }, 'the tab bar');
+}
+
+/** The title of a seeded record, asked of the running back end. */
+export async function titleOf(app: RunningApp, id: string): Promise<string> {
+  const reply = (await (await fetch(`${app.url}/api/watch/${id}`)).json()) as {
+    movie: { title: string };
+  };
+  return reply.movie.title;
+}

@@ -9,31 +9,18 @@ import {
   REFUSED_DOWNLOAD_MESSAGE,
   REFUSED_DOWNLOAD_TITLE_ID,
 } from '../server/seed/ids.ts';
-import { type RunningApp, activeTabPage, selectTab, startApp, until } from './harness.ts';
+import {
+  type RunningApp,
+  activeTabPage,
+  backToTabRoot,
+  selectTab,
+  startApp,
+  titleOf,
+  until,
+} from './harness.ts';
 
 /** Size of the large download, big enough for several progress reports to show. */
 const LARGE_MB = 96;
-
-async function titleOf(app: RunningApp, id: string): Promise<string> {
-  const reply = (await (await fetch(`${app.url}/api/watch/${id}`)).json()) as {
-    movie: { title: string };
-  };
-  return reply.movie.title;
-}
-
-/** Goes back on the selected tab until its root (and the tab bar) shows. */
-async function backToTabRoot(page: Page): Promise<void> {
-  await until(async () => {
-    if (await page.locator('ion-tab-bar').isVisible()) {
-      return true;
-    }
-    const back = activeTabPage(page).locator('ion-back-button');
-    if (await back.isVisible()) {
-      await back.click({ timeout: 1000 }).catch(() => undefined);
-    }
-    return false;
-  }, 'the tab bar');
-}
 
 /** Shows a tab at its root page. */
 async function showTab(page: Page, title: string): Promise<void> {
