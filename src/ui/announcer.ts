@@ -14,6 +14,11 @@ export class Announcer {
   private region?: HTMLElement;
   private pending?: ReturnType<typeof setTimeout>;
 
+  constructor() {
+    // A live region is heard only when it was there before its text changed.
+    this.ensureRegion();
+  }
+
   /** Says `text` once the screen has been quiet for a moment. */
   say(text: string): void {
     clearTimeout(this.pending);
