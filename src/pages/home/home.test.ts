@@ -372,8 +372,10 @@ describe('HomePage', () => {
         .on('GET', 'home/home', { body: payload() });
       const view = await renderPage(HomePage, { server, fakes });
       await view.enter();
-      await settle();
-      expect(view.feedback.alerts.map((a) => a.options.message)).toEqual(['No ad config']);
+      // The alert's code is fetched when first needed: wait for the alert, however long that takes.
+      await vi.waitFor(() =>
+        expect(view.feedback.alerts.map((a) => a.options.message)).toEqual(['No ad config']),
+      );
       expect(fakes.ads.shown).toBe(0);
     });
 
