@@ -4,28 +4,18 @@ import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DATABASE_FILE, INJECTED_GLOBAL, LEGAL_WITH_SCRIPT } from '../server/seed/ids.ts';
-import { closeBrowser, goBack, type RunningApp, selectTab, startApp, until } from './harness.ts';
+import {
+  closeBrowser,
+  goBack,
+  type RunningApp,
+  selectTab,
+  startApp,
+  until,
+  waitForToast,
+} from './harness.ts';
 
 const EMAIL = 'ada.e2e@example.com';
 const PASSWORD = ' correct horse ';
-
-/** The messages of the toasts on screen. */
-async function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map((t) =>
-      String((t as HTMLElement & { message?: unknown }).message),
-    ),
-  );
-}
-
-async function waitForToast(page: Page, text: string | RegExp): Promise<void> {
-  await until(
-    async () =>
-      (await toasts(page)).some((m) => (typeof text === 'string' ? m === text : text.test(m))),
-    `the toast ${text}`,
-  );
-}
-
 async function noBusyIndicator(page: Page): Promise<void> {
   await until(
     async () => (await page.locator('ion-loading').count()) === 0,

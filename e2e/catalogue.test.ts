@@ -104,10 +104,9 @@ describe('catalogue screens', () => {
       'the title of the trailer',
     );
     const video = player.locator('video');
-    await until(
-      () => video.evaluate((element: HTMLVideoElement) => element.readyState >= 2),
-      'the first frame',
-    );
+    // The trailer fetches nothing of its stream until it is played.
+    assert.equal(await video.getAttribute('preload'), 'none');
+    assert.equal(await video.evaluate((element: HTMLVideoElement) => element.readyState), 0);
     await video.evaluate((element: HTMLVideoElement) => {
       element.muted = true;
       return element.play();

@@ -27,7 +27,18 @@ export interface AppOptions {
   serviceWorkers?: 'allow' | 'block';
   /** Passed on to the server (for instance `benchFileMb`). */
   server?: { benchFileMb?: number; otpTtlMs?: number };
+  /** The phone the browser claims to be; Ionic draws its look from it. */
+  look?: Look;
 }
+
+/** Ionic's two looks: Material ("md") on an Android phone, iOS ("ios") on an iPhone. */
+export type Look = 'md' | 'ios';
+
+/** The user agents that give each look. */
+export const LOOK_USER_AGENTS: Record<Look, string> = {
+  md: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+};
 
 export interface RunningApp {
   url: string;
@@ -111,20 +122,21 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     ...options.server,
   });
   const viewport = options.viewport ?? { width: 390, height: 844 };
-  const look = {
+  const contextOptions = {
     viewport,
     deviceScaleFactor: options.deviceScaleFactor,
     serviceWorkers: options.serviceWorkers,
+    userAgent: options.look ? LOOK_USER_AGENTS[options.look] : undefined,
   };
   let context: BrowserContext;
   if (options.persistent) {
     context = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
-      ...look,
+      ...contextOptions,
     });
   } else {
-    context = await (await browser()).newContext(look);
+    context = await (await browser()).newContext(contextOptions);
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const pageLog: string[] = [];
@@ -230,4 +242,44 @@ export function homePoster(page: Page, id: string) {
     .nth(group + 1)
     .locator('button')
     .nth(groups[group]?.titleIds.indexOf(id) ?? -1);
+}
+
+/** The messages of the toasts on screen. */
+export async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-toast')].map((t) =>
+      String((t as HTMLElement & { message?: unknown }).message),
+    ),
+  );
+}
+
+/** Waits until a toast with `text` (or matching it) is on screen. */
+export async function waitForToast(page: Page, text: string | RegExp): Promise<void> {
+  await until(
+    async () =>
+      (await toasts(page)).some((m) => (typeof text === 'string' ? m === text : text.test(m))),
+    `the toast ${text}`,
+  );
+}
+
+/** Goes back on the selected tab until its root (and the tab bar) shows. */
+export async function backToTabRoot(page: Page): Promise<void> {
+  await until(async () => {
+    if (await page.locator('ion-tab-bar').isVisible()) {
+      return true;
+    }
+    const back = activeTabPage(page).locator('ion-back-button');
+    if (await back.isVisible()) {
+      await back.click({ timeout: 1000 }).catch(() => undefined);
+    }
+    return false;
+  }, 'the tab bar');
+}
+
+/** The title of a seeded record, asked of the running back end. */
+export async function titleOf(app: RunningApp, id: string): Promise<string> {
+  const reply = (await (await fetch(`${app.url}/api/watch/${id}`)).json()) as {
+    movie: { title: string };
+  };
+  return reply.movie.title;
 }

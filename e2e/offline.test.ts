@@ -9,31 +9,18 @@ import {
   REFUSED_DOWNLOAD_MESSAGE,
   REFUSED_DOWNLOAD_TITLE_ID,
 } from '../server/seed/ids.ts';
-import { type RunningApp, activeTabPage, selectTab, startApp, until } from './harness.ts';
+import {
+  type RunningApp,
+  activeTabPage,
+  backToTabRoot,
+  selectTab,
+  startApp,
+  titleOf,
+  until,
+} from './harness.ts';
 
 /** Size of the large download, big enough for several progress reports to show. */
 const LARGE_MB = 96;
-
-async function titleOf(app: RunningApp, id: string): Promise<string> {
-  const reply = (await (await fetch(`${app.url}/api/watch/${id}`)).json()) as {
-    movie: { title: string };
-  };
-  return reply.movie.title;
-}
-
-/** Goes back on the selected tab until its root (and the tab bar) shows. */
-async function backToTabRoot(page: Page): Promise<void> {
-  await until(async () => {
-    if (await page.locator('ion-tab-bar').isVisible()) {
-      return true;
-    }
-    const back = activeTabPage(page).locator('ion-back-button');
-    if (await back.isVisible()) {
-      await back.click({ timeout: 1000 }).catch(() => undefined);
-    }
-    return false;
-  }, 'the tab bar');
-}
 
 /** Shows a tab at its root page. */
 async function showTab(page: Page, title: string): Promise<void> {
@@ -221,7 +208,7 @@ describe('offline library', { concurrency: false }, () => {
     await app.context.setOffline(true);
     try {
       await openDownloadsTab(app);
-      await page.locator('page-downloads button[aria-label="Play"]').nth(1).click();
+      await page.locator('page-downloads button[aria-label^="Play "]').nth(1).click();
       const video = page.locator('.kv-fullscreen-player video');
       await until(() => video.isVisible(), 'the full-screen player');
       await until(
@@ -322,7 +309,7 @@ describe('offline library', { concurrency: false }, () => {
     await until(async () => (await rowNames(app)).length === 2, 'two rows');
     const page = app.page;
     for (const remaining of [1, 0]) {
-      await page.locator('page-downloads button[aria-label="Delete"]').first().click();
+      await page.locator('page-downloads button[aria-label^="Delete "]').first().click();
       const alert = page.locator('ion-alert');
       await until(
         () => alert.getByText('Do you want to delete this download?').isVisible(),

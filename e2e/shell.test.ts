@@ -35,7 +35,7 @@ describe('tab shell', () => {
       (await app.page.locator('ion-tab-button.tab-selected').innerText()).trim(),
       'Home',
     );
-    assert.equal(await app.page.title(), 'Kavora');
+    assert.equal(await app.page.title(), 'Home · Kavora');
     await app.shot('home');
   });
 

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app/app-root';
 import { LoggingErrorHandler } from './app/error-handler';
 import { logger } from './app/logger';
+import { PageFocus } from './app/page-focus';
 import { prefetchPages } from './app/pages';
 import { resolveBaseUrl } from './app/settings';
 import { startBrowserServices } from './platform/browser/start';
@@ -13,6 +14,8 @@ import { BASE_URL } from './services/rest/rest-provider';
 import { prefetchHls } from './ui/hls-player/hls-loader';
 
 async function start(): Promise<void> {
+  // Focus and the document's title follow the pages from the first one on.
+  new PageFocus(document);
   const native = hasNativeBridge();
   if (!native) {
     await startBrowserServices();

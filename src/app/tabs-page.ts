@@ -5,9 +5,11 @@ import {
   DestroyRef,
   ElementRef,
   type Type,
+  afterNextRender,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -18,10 +20,11 @@ import { HomePage } from '../pages/home/home';
 import { logger } from './logger';
 import type { NavElement } from './navigation';
 import { PageActivity } from './page-activity';
+import { type TabId, keepTabStops, moveTabFocus } from './tab-keys';
 import { PAGE_LOADER, type PageName } from './pages';
 import { AppShell, type TabShell } from './shell';
 
-export type TabId = 'home' | 'search' | 'upcoming' | 'downloads' | 'more';
+export type { TabId };
 
 interface TabSpec {
   id: TabId;
@@ -29,20 +32,41 @@ interface TabSpec {
   /** The icon's file, drawn in the tab's colour. */
   icon: string;
   page: PageName;
+  /** Where the tab's button points; a tap selects the tab and follows nothing. */
+  address: string;
 }
 
 /** The five tabs, in order from the left. */
 export const TABS: readonly TabSpec[] = [
-  { id: 'home', title: 'Home', icon: 'assets/icons/home.svg', page: 'page-home' },
-  { id: 'search', title: 'Search', icon: 'assets/icons/search.svg', page: 'page-search' },
-  { id: 'upcoming', title: 'Upcoming', icon: 'assets/icons/laptop.svg', page: 'page-coming-soon' },
+  { id: 'home', title: 'Home', icon: 'assets/icons/home.svg', page: 'page-home', address: '/' },
+  {
+    id: 'search',
+    title: 'Search',
+    icon: 'assets/icons/search.svg',
+    page: 'page-search',
+    address: '/search',
+  },
+  {
+    id: 'upcoming',
+    title: 'Upcoming',
+    icon: 'assets/icons/laptop.svg',
+    page: 'page-coming-soon',
+    address: '/upcoming',
+  },
   {
     id: 'downloads',
     title: 'Downloads',
     icon: 'assets/icons/download.svg',
     page: 'page-downloads',
+    address: '/downloads',
   },
-  { id: 'more', title: 'More', icon: 'assets/icons/menu.svg', page: 'page-profile' },
+  {
+    id: 'more',
+    title: 'More',
+    icon: 'assets/icons/menu.svg',
+    page: 'page-profile',
+    address: '/more',
+  },
 ];
 
 /**
@@ -55,6 +79,8 @@ export const TABS: readonly TabSpec[] = [
   // ion-icon without its component: see the template.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs-page.html',
+  // A page asks for a tab with SELECT_TAB.
+  host: { '(kvSelectTab)': 'tabAsked($event)' },
   styleUrl: './tabs-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -71,14 +97,21 @@ export class TabsPage implements TabShell, ViewWillEnter, ViewDidEnter, ViewWill
   protected readonly failedTabs = signal<ReadonlySet<TabId>>(new Set());
   private readonly lengths = signal<Partial<Record<TabId, number>>>({});
   protected readonly tabBarHidden = computed(() => (this.lengths()[this.selected()] ?? 1) > 1);
+  protected readonly moveTabFocus = moveTabFocus;
+
+  private readonly tabBar = viewChild.required('tabBar', { read: ElementRef });
 
   constructor() {
     const shell = inject(AppShell);
     shell.attachTabs(this);
-    inject(DestroyRef).onDestroy(() => {
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => {
       shell.detachTabs(this);
       this.activity.dispose();
     });
+    afterNextRender(() =>
+      destroyRef.onDestroy(keepTabStops(this.tabBar().nativeElement as HTMLElement)),
+    );
   }
 
   selectedTab(): TabId {
@@ -118,6 +151,15 @@ export class TabsPage implements TabShell, ViewWillEnter, ViewDidEnter, ViewWill
       return;
     }
     await this.loadRoot(id);
+  }
+
+  /** A page asked for a tab (SELECT_TAB). */
+  protected tabAsked(event: Event): void {
+    const id: unknown = (event as CustomEvent<unknown>).detail;
+    const tab = TABS.find((spec) => spec.id === id);
+    if (tab) {
+      void this.selectTab(tab.id);
+    }
   }
 
   /** Fetches a tab's root page again after it could not be fetched. */

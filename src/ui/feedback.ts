@@ -15,16 +15,36 @@ export class Feedback {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  /** Settles when the last toast asked for has gone. */
+  private toastsShown: Promise<void> = Promise.resolve();
 
-  /** A short message at the bottom of the screen. */
+  /**
+   * A short message at the bottom of the screen. Toasts queue: each shows once the one before
+   * it has gone, rather than over it. Resolves when this toast is shown.
+   */
   async toast(message: string, duration: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
-    await toast.present();
+    const before = this.toastsShown;
+    let gone!: () => void;
+    this.toastsShown = new Promise<void>((resolve) => (gone = resolve));
+    try {
+      await before;
+      const toast = await this.toasts.create({ message, duration, position: 'bottom' });
+      void toast.onDidDismiss().then(gone, gone);
+      await toast.present();
+    } catch (error) {
+      gone();
+      throw error;
+    }
   }
 
   /** The blocking busy indicator with the "bubbles" spinner; `message` may be left out. */
   async busy(message?: string): Promise<BusyIndicator> {
-    const loading = await this.loadings.create({ spinner: 'bubbles', message });
+    // Without a text of its own the indicator still tells a screen reader what it is.
+    const loading = await this.loadings.create({
+      spinner: 'bubbles',
+      message,
+      htmlAttributes: message ? undefined : { 'aria-label': 'Loading' },
+    });
     await loading.present();
     return {
       dismiss: async () => {

@@ -52,7 +52,8 @@ export class AllUsersPage extends KavoraPage {
           this.presentToast(message);
         }
       },
-      () => this.presentToast(VOTE_NOT_SENT),
+      VOTE_NOT_SENT,
+      (text) => this.presentToast(text),
     );
   }
 

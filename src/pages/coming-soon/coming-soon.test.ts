@@ -1,4 +1,6 @@
 import { FakeServer } from '../../platform/testing/fake-server';
+import { NOT_ACCEPTED } from '../../services/rest/failure-text';
+import { LOAD_FAILED_TEXT } from '../../ui/load-failed/load-failed';
 import type { ComingSoonItem } from '../../services/rest/records';
 import { renderPage, settle } from '../help/page-testing';
 import { ComingSoonPage } from './coming-soon';
@@ -50,7 +52,6 @@ describe('ComingSoonPage', () => {
 
   it.each([
     ['before the reply', 'hold' as const, true],
-    ['when the request fails', 'offline' as const, true],
     ['for an empty list', [] as ComingSoonItem[], false],
   ])('%s shows the spinner (%s) or the empty state', async (_case, reply, spinner) => {
     const view = await renderComingSoon(reply);
@@ -60,6 +61,31 @@ describe('ComingSoonPage', () => {
       spinner ? null : 'assets/kavora-icon.png',
     );
   });
+
+  it.each([
+    ['there is no connection', 'offline' as const, LOAD_FAILED_TEXT],
+    ['the server refuses with a message', { status: 404, body: { message: 'Gone.' } }, 'Gone.'],
+    ['the server fails without one', { status: 500 }, NOT_ACCEPTED],
+  ])(
+    'says what happened when %s, and TRY AGAIN fetches the list again',
+    async (_c, reply, said) => {
+      let failing = true;
+      const server = new FakeServer().on('GET', 'comingsoon', () =>
+        failing ? reply : { body: [item(1)] },
+      );
+      const view = await renderPage(ComingSoonPage, { server });
+      await view.enter();
+      expect(view.element.querySelector('ion-spinner')).toBeNull();
+      expect(view.element.querySelector('kv-load-failed p')?.textContent).toBe(said);
+      expect(view.text()).not.toContain('There are no items yet.');
+      failing = false;
+      view.element.querySelector<HTMLElement>('kv-load-failed button')?.click();
+      await settle(view.fixture);
+      expect(server.sent('comingsoon')).toHaveLength(2);
+      expect(view.element.querySelector('kv-load-failed')).toBeNull();
+      expect(view.element.querySelector('h2')?.textContent).toBe('Soon 1');
+    },
+  );
 
   it('fetches once, and shows the logo for a failed picture', async () => {
     const view = await renderComingSoon([item(1)]);

@@ -6,15 +6,17 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
+import { failureText } from '../../services/rest/failure-text';
 import type { ComingSoonItem } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { HtmlView } from '../../ui/html-view/html-view';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
+import { LOAD_FAILED_TEXT, LoadFailed } from '../../ui/load-failed/load-failed';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 @Component({
   selector: 'page-coming-soon',
-  imports: [IonContent, IonList, IonItem, IonLabel, IonSpinner, TitleBar, HtmlView],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonSpinner, TitleBar, HtmlView, LoadFailed],
   templateUrl: './coming-soon.html',
   styleUrl: './coming-soon.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -25,6 +27,8 @@ export class ComingSoonPage extends KavoraPage {
 
   readonly loaded = signal(false);
   readonly comingSoonList = signal<readonly ComingSoonItem[]>([]);
+  /** Why the list could not be fetched; the screen offers a retry. */
+  readonly loadFailure = signal<string | null>(null);
 
   protected override pageLoaded(): void {
     this.getComingSoon();
@@ -32,10 +36,14 @@ export class ComingSoonPage extends KavoraPage {
 
   getComingSoon(): void {
     this.comingSoonList.set([]);
-    void this.restProvider.getComingSoon().then((list) => {
-      this.comingSoonList.set(list);
-      this.loaded.set(true);
-    });
+    this.loadFailure.set(null);
+    void this.restProvider
+      .getComingSoon()
+      .onFailure((failure) => this.loadFailure.set(failureText(failure, LOAD_FAILED_TEXT)))
+      .then((list) => {
+        this.comingSoonList.set(list);
+        this.loaded.set(true);
+      });
   }
 
   goToCategoryItem(item: ComingSoonItem): void {

@@ -1,3 +1,4 @@
+import { NOT_ACCEPTED } from '../../services/rest/failure-text';
 import { FakeServer } from '../../platform/testing/fake-server';
 import type { SupportData } from '../../services/rest/records';
 import { renderPage, settle } from '../help/page-testing';
@@ -69,16 +70,21 @@ describe('ContactPage', () => {
   });
 
   it.each([
-    ['there is no connection', 'offline' as const],
-    ['the server fails', { status: 503 }],
-  ])('keeps the form and says it was not sent when %s', async (_case, reply) => {
+    ['there is no connection', 'offline' as const, NOT_SENT],
+    ['the server fails without a message', { status: 503 }, NOT_ACCEPTED],
+    [
+      'the server refuses with a message',
+      { status: 429, body: { message: 'Too many requests. Wait a minute.' } },
+      'Too many requests. Wait a minute.',
+    ],
+  ] as const)('keeps the form and says so when %s', async (_case, reply, said) => {
     const server = new FakeServer().on('POST', 'contact', reply);
     const view = await render(server);
     view.page.supportData.set(filled);
     view.page.SubmitIssue();
     await settle(view.fixture);
     expect(view.feedback.busyOpen).toBe(0);
-    expect(view.feedback.messages()).toEqual([NOT_SENT]);
+    expect(view.feedback.messages()).toEqual([said]);
     expect(view.page.supportData()).toEqual(filled);
   });
 

@@ -10,6 +10,7 @@ import { isValidEmail } from '../../services/email-check';
 import type { SupportData } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Feedback } from '../../ui/feedback';
+import { KeyboardAware } from '../../ui/keyboard-aware';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { BusySender, TOAST_MS, isBlank, replyMessage } from '../contest/busy-sender';
 
@@ -25,7 +26,16 @@ export const NOT_SENT = 'Your request was not sent. Check your connection and tr
 
 @Component({
   selector: 'page-contact',
-  imports: [IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton, TitleBar],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    TitleBar,
+    KeyboardAware,
+  ],
   templateUrl: './contact.html',
   styleUrl: './contact.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -65,7 +75,8 @@ export class ContactPage extends KavoraPage {
           this.presentToast(message);
         }
       },
-      () => this.presentToast(NOT_SENT),
+      NOT_SENT,
+      (text) => this.presentToast(text),
     );
   }
 

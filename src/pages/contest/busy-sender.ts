@@ -1,5 +1,6 @@
 import { logger } from '../../app/logger';
-import type { RestCall } from '../../services/rest/rest-call';
+import { failureText } from '../../services/rest/failure-text';
+import type { RestCall, RestFailure } from '../../services/rest/rest-call';
 import type { Feedback } from '../../ui/feedback';
 
 /** How long the toasts of the forms and contest screens stay. */
@@ -15,7 +16,16 @@ export class BusySender {
 
   constructor(private readonly feedback: Feedback) {}
 
-  send<T>(request: () => RestCall<T>, onReply: (reply: T) => void, onFailure: () => void): void {
+  /**
+   * Sends `request`; a failure toasts through `onFailure` the server's refusal or, when the
+   * server was not reached, `unreached`.
+   */
+  send<T>(
+    request: () => RestCall<T>,
+    onReply: (reply: T) => void,
+    unreached: string,
+    onFailure: (text: string) => void,
+  ): void {
     if (this.sending) {
       return;
     }
@@ -34,9 +44,9 @@ export class BusySender {
           finish();
           onReply(reply);
         },
-        () => {
+        (failure: RestFailure) => {
           finish();
-          onFailure();
+          onFailure(failureText(failure, unreached));
         },
       )
       .catch((error: unknown) => logger.error('Error in a reply handler', error));

@@ -1,3 +1,4 @@
+import { NOT_ACCEPTED } from '../../services/rest/failure-text';
 import { FakeServer } from '../../platform/testing/fake-server';
 import type {
   ContestGroup,
@@ -244,13 +245,21 @@ describe('ContestPage', () => {
       expect(server.sent('contest/c1')).toHaveLength(1);
     });
 
-    it('closes the busy indicator and says the vote was not sent when it fails', async () => {
-      const server = new FakeServer().on('POST', 'contestVotes', { status: 429 });
+    it.each([
+      ['no connection', 'offline' as const, VOTE_NOT_SENT],
+      ['a refusal without a message', { status: 429 }, NOT_ACCEPTED],
+      [
+        'a refusal with one',
+        { status: 429, body: { message: 'One vote a day.' } },
+        'One vote a day.',
+      ],
+    ])('closes the busy indicator and says why the vote failed: %s', async (_c, reply, said) => {
+      const server = new FakeServer().on('POST', 'contestVotes', reply);
       const view = await render(server);
       view.page.goToVotes('x');
       await settle(view.fixture);
       expect(view.feedback.busyOpen).toBe(0);
-      expect(view.feedback.messages()).toEqual([VOTE_NOT_SENT]);
+      expect(view.feedback.messages()).toEqual([said]);
     });
   });
 

@@ -22,6 +22,7 @@ import type {
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Feedback } from '../../ui/feedback';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
+import { KeyboardAware } from '../../ui/keyboard-aware';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { BusySender, TOAST_MS, isBlank, replyMessage } from './busy-sender';
 import { MemberCard } from './member-card';
@@ -60,6 +61,7 @@ export const VOTE_NOT_SENT = 'Your vote was not sent. Check your connection and 
     IonButton,
     MemberCard,
     TitleBar,
+    KeyboardAware,
   ],
   templateUrl: './contest.html',
   styleUrl: './contest.scss',
@@ -138,7 +140,8 @@ export class ContestPage extends KavoraPage {
         this.registerData.set(blankForm());
         this.toastReply(reply);
       },
-      () => this.presentToast(REGISTRATION_NOT_SENT),
+      REGISTRATION_NOT_SENT,
+      (text) => this.presentToast(text),
     );
   }
 
@@ -146,7 +149,8 @@ export class ContestPage extends KavoraPage {
     this.sender.send(
       () => this.restProvider.doVotesContest({ id }),
       (reply) => this.toastReply(reply),
-      () => this.presentToast(VOTE_NOT_SENT),
+      VOTE_NOT_SENT,
+      (text) => this.presentToast(text),
     );
   }
 

@@ -49,7 +49,7 @@ async function open(stored: { movies?: unknown[]; episodes?: unknown[] } = {}) {
       row.querySelector('.name')?.textContent?.trim(),
     );
   const press = async (label: string, index = 0) => {
-    element.querySelectorAll<HTMLButtonElement>(`button[aria-label="${label}"]`)[index]?.click();
+    element.querySelectorAll<HTMLButtonElement>(`button[aria-label^="${label} "]`)[index]?.click();
     await render();
   };
   const isEmptyState = () =>

@@ -24,7 +24,6 @@ export const LEGAL_ROWS = [
   selector: 'page-help',
   imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, TitleBar],
   templateUrl: './help.html',
-  styleUrl: './help.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HelpPage extends KavoraPage {

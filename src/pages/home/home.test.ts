@@ -6,8 +6,10 @@ import { FakePlatformSet } from '../../platform/testing/fakes';
 import { FakeServer } from '../../platform/testing/fake-server';
 import type { OperatingSystem } from '../../platform/ports/platform';
 import { UnavailableError } from '../../platform/ports/unavailable';
+import { NOT_ACCEPTED } from '../../services/rest/failure-text';
 import type { HomePayload, PreviewItem } from '../../services/rest/records';
 import { AdMobStandIn } from '../../testing/admob';
+import { LOAD_FAILED_TEXT } from '../../ui/load-failed/load-failed';
 import { CAROUSEL_ENGINE, Carousel } from '../../ui/carousel/carousel';
 import { renderPage, settle } from '../help/page-testing';
 import { HomePage, slidesPerViewFor } from './home';
@@ -145,7 +147,7 @@ describe('HomePage', () => {
       const fakes = new FakePlatformSet();
       fakes.platform.readySignal.resolve();
       const server = new FakeServer()
-        .on('GET', '/appVersion', 'offline')
+        .on('GET', '/appVersion', () => new Promise<never>(() => undefined))
         .on('GET', 'home/home', { body: payload() });
       const view = await renderPage(HomePage, { server, fakes });
       await view.enter();
@@ -211,12 +213,42 @@ describe('HomePage', () => {
       expect(view.fakes.ads.prepared).toHaveLength(1);
     });
 
-    it('keeps the spinner and shows nothing else when the payload never arrives', async () => {
-      const view = await renderHome({ home: 'offline' });
-      expect(spinnerShown(view)).toBe(true);
-      expect(view.feedback.alerts).toEqual([]);
-      expect(view.fakes.ads.prepared).toEqual([]);
-    });
+    it.each([
+      ['the version request', '/appVersion', 'offline' as const, LOAD_FAILED_TEXT],
+      ['the home request', 'home/home', 'offline' as const, LOAD_FAILED_TEXT],
+      ['the home request', 'home/home', { status: 503 }, NOT_ACCEPTED],
+      ['the version request', '/appVersion', { status: 400, body: { message: 'Old.' } }, 'Old.'],
+    ])(
+      'says so when %s fails (%s), and TRY AGAIN runs the version gate and the home request again',
+      async (_case, path, reply, said) => {
+        let failing = true;
+        const fakes = new FakePlatformSet();
+        fakes.platform.readySignal.resolve();
+        const answers = {
+          '/appVersion': { body: { android: { latest: '2.0.4' } } },
+          'home/home': { body: payload() },
+        };
+        const server = new FakeServer();
+        for (const [route, answer] of Object.entries(answers)) {
+          server.on('GET', route, () => (failing && route === path ? reply : answer));
+        }
+        const view = await renderPage(HomePage, { server, fakes });
+        await view.enter();
+        expect(spinnerShown(view)).toBe(false);
+        expect(view.element.querySelector('kv-load-failed p')?.textContent).toBe(said);
+        expect(view.fakes.ads.prepared).toEqual([]);
+        failing = false;
+        view.element.querySelector<HTMLElement>('kv-load-failed button')?.click();
+        await settle(view.fixture);
+        expect(server.requests.map((request) => request.path)).toEqual(
+          path === 'home/home'
+            ? ['/appVersion', 'home/home', '/appVersion', 'home/home']
+            : ['/appVersion', '/appVersion', 'home/home'],
+        );
+        expect(view.page.loaded()).toBe(true);
+        expect(view.element.querySelector('kv-load-failed')).toBeNull();
+      },
+    );
 
     it('shows the logo as the title', async () => {
       const view = await renderHome();

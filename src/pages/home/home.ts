@@ -25,10 +25,13 @@ import type {
   LatestItem,
   PreviewItem,
 } from '../../services/rest/records';
+import { failureText } from '../../services/rest/failure-text';
+import type { RestFailure } from '../../services/rest/rest-call';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Carousel, type CarouselOptions } from '../../ui/carousel/carousel';
 import { PREVIEWS_FALLBACK, showFallback } from '../../ui/img-fallback/img-fallback';
-import { type Poster, PosterRow } from '../../ui/poster-row/poster-row';
+import { LOAD_FAILED_TEXT, LoadFailed } from '../../ui/load-failed/load-failed';
+import { type Poster, PosterRow, posterName } from '../../ui/poster-row/poster-row';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 export const HERO_OPTIONS: CarouselOptions = {
@@ -51,7 +54,7 @@ export function slidesPerViewFor(width: number): number {
 
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonSpinner, TitleBar, Carousel, PosterRow],
+  imports: [IonContent, IonSpinner, TitleBar, Carousel, PosterRow, LoadFailed],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,6 +77,8 @@ export class HomePage extends KavoraPage {
   readonly dataContest = signal<ContestRecord | undefined>(undefined);
   readonly CImage = signal<string | undefined>(undefined);
   readonly androidApp = settings.androidApp;
+  /** What went wrong when the version or home request failed; the screen offers a retry. */
+  readonly loadFailure = signal<string | null>(null);
   /** Set when the payload arrives: the previews then scroll freely. */
   private readonly previewsFree = signal(false);
 
@@ -89,11 +94,27 @@ export class HomePage extends KavoraPage {
     freeMode: this.previewsFree(),
   }));
   protected readonly latestPosters = computed<Poster[]>(() =>
-    this.latest().map((item, index) => ({ picture: item.thumbnail, key: String(index) })),
+    this.latest().map((item, index, all) => ({
+      picture: item.thumbnail,
+      key: String(index),
+      name: posterName(item.title, 'Latest', index, all.length),
+    })),
   );
   protected readonly groupPosters = computed<Poster[][]>(() =>
     this.homeScreenGroups().map((group) =>
-      group.groupItems.map((tile, index) => ({ picture: tile.picture, key: String(index) })),
+      group.groupItems.map((tile, index, all) => ({
+        picture: tile.picture,
+        key: String(index),
+        name: posterName(tile.title, group.name, index, all.length),
+      })),
+    ),
+  );
+  /** What each hero slide's button says: the slide's picture keeps its own text. */
+  protected readonly heroNames = computed(() =>
+    this.sliderdata().map((tile, index, all) =>
+      tile.title
+        ? `Play the trailer of ${tile.title}`
+        : `Play trailer ${index + 1} of ${all.length}`,
     ),
   );
   private adsRequested = false;
@@ -109,7 +130,10 @@ export class HomePage extends KavoraPage {
   /** The version gate: on Android a version other than the app's own sends the user to the store. */
   async getAppDetails(): Promise<void> {
     await this.platform.ready();
-    await this.restProvider.getAppVersion().then((reply) => this.passGate(reply));
+    await this.restProvider
+      .getAppVersion()
+      .onFailure((failure) => this.showFailure(failure))
+      .then((reply) => this.passGate(reply));
   }
 
   getHomeList(): void {
@@ -117,7 +141,16 @@ export class HomePage extends KavoraPage {
     this.sliderdata.set([]);
     this.comingSoondata.set([]);
     this.latest.set([]);
-    void this.restProvider.getHome('home').then((payload) => this.showHome(payload));
+    void this.restProvider
+      .getHome('home')
+      .onFailure((failure) => this.showFailure(failure))
+      .then((payload) => this.showHome(payload));
+  }
+
+  /** TRY AGAIN: the whole start again, version gate first. */
+  retry(): void {
+    this.loadFailure.set(null);
+    void this.getAppDetails();
   }
 
   /** Opens the trailer of a hero slide's title once its record has arrived. */
@@ -204,6 +237,10 @@ export class HomePage extends KavoraPage {
     if (tile) {
       this.goToGroupItemDetails(tile);
     }
+  }
+
+  private showFailure(failure: RestFailure): void {
+    this.loadFailure.set(failureText(failure, LOAD_FAILED_TEXT));
   }
 
   private async passGate(reply: AppVersionReply): Promise<void> {

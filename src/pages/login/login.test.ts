@@ -1,7 +1,8 @@
+import { NOT_ACCEPTED } from '../../services/rest/failure-text';
 import { FakeServer } from '../../platform/testing/fake-server';
 import type { LoginData, SignUpData } from '../../services/rest/records';
 import { renderPage, settle } from '../help/page-testing';
-import { LoginPage } from './login';
+import { CODE_CHECK_FAILED, CONFIRMED, LoginPage, REGISTER_FAILED, SIGN_IN_FAILED } from './login';
 
 const signUp: SignUpData = {
   name: 'Ada',
@@ -95,7 +96,9 @@ describe('LoginPage', () => {
           ...view.fakes.secure.values.values(),
         ];
         expect(stored.join(' ')).not.toContain('pw');
-        expect(view.feedback.toasts).toEqual([]);
+        expect(view.feedback.toasts).toEqual([
+          { message: 'Signed in as ada@example.com.', duration: 3000 },
+        ]);
         expect(view.feedback.alerts).toEqual([]);
         expect(view.stack.opened).toEqual([]);
       },
@@ -121,14 +124,23 @@ describe('LoginPage', () => {
       expect(view.fakes.log).toEqual([]);
     });
 
-    it('shows nothing when the request fails', async () => {
-      const server = new FakeServer().on('POST', 'login', 'offline');
+    it.each([
+      ['no connection', 'offline' as const, SIGN_IN_FAILED],
+      [
+        'a refusal with a message',
+        { status: 401, body: { message: 'Wrong password.' } },
+        'Wrong password.',
+      ],
+      ['a refusal without one', { status: 500 }, NOT_ACCEPTED],
+    ])('says why a sign-in failed: %s', async (_c, reply, said) => {
+      const server = new FakeServer().on('POST', 'login', reply);
       const view = await render(server);
       view.page.loginData.set({ email: 'ada@example.com', password: 'pw' });
       view.page.LogIn();
       await settle(view.fixture);
-      expect(view.feedback.toasts).toEqual([]);
+      expect(view.feedback.messages()).toEqual([said]);
       expect(view.feedback.alerts).toEqual([]);
+      expect(view.rest.authenticated()).toBe(false);
     });
   });
 
@@ -165,6 +177,24 @@ describe('LoginPage', () => {
       expect(server.sent('register').map((r) => r.body)).toEqual([signUp]);
       expect(view.feedback.alerts.length).toBe(prompts ? 1 : 0);
       expect(view.feedback.messages()).toEqual(prompts ? [] : ['Already registered']);
+    });
+
+    it.each([
+      ['no connection', 'offline' as const, REGISTER_FAILED],
+      [
+        'a refusal with a message',
+        { status: 400, body: { message: 'Name too long.' } },
+        'Name too long.',
+      ],
+      ['a refusal without one', { status: 404 }, NOT_ACCEPTED],
+    ])('says why a registration failed: %s', async (_c, reply, said) => {
+      const server = new FakeServer().on('POST', 'register', reply);
+      const view = await render(server);
+      view.page.registerData.set(signUp);
+      view.page.Register();
+      await settle(view.fixture);
+      expect(view.feedback.messages()).toEqual([said]);
+      expect(view.feedback.alerts).toEqual([]);
     });
   });
 
@@ -210,13 +240,13 @@ describe('LoginPage', () => {
       await alert.press('APPLY', { OTP: '222222' });
       await settle();
       expect(alert.open).toBe(false);
-      expect(view.feedback.messages()).toEqual(['That code is not right.']);
+      expect(view.feedback.messages()).toEqual(['That code is not right.', CONFIRMED]);
       expect(server.requests.map((r) => r.path)).toEqual(['getverify/111111', 'getverify/222222']);
       expect(view.rest.authenticated()).toBe(false);
       expect(view.fakes.log).toEqual([]);
     });
 
-    it('stays open when the verification fails, and ignores a reply after Cancel', async () => {
+    it('stays open and says so when the verification fails, and ignores a reply after Cancel', async () => {
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
       const server = new FakeServer()
@@ -234,7 +264,7 @@ describe('LoginPage', () => {
       release();
       await settle();
       expect(alert.open).toBe(false);
-      expect(view.feedback.toasts).toEqual([]);
+      expect(view.feedback.messages()).toEqual([CODE_CHECK_FAILED]);
     });
   });
 

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,9 +26,12 @@ import { KEY_VALUE_STORE } from '../../platform/ports/key-value-store';
 import { SECURE_STORE } from '../../platform/ports/secure-store';
 import { isValidEmail } from '../../services/email-check';
 import type { LoginData, LoginReply, ServerReply, SignUpData } from '../../services/rest/records';
+import { failureText } from '../../services/rest/failure-text';
+import type { RestFailure } from '../../services/rest/rest-call';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Feedback } from '../../ui/feedback';
 import { LOGO_FALLBACK } from '../../ui/img-fallback/img-fallback';
+import { KeyboardAware } from '../../ui/keyboard-aware';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { TOAST_MS, isBlank, replyMessage } from '../contest/busy-sender';
 
@@ -31,6 +42,16 @@ export type Segment = 'SignIn' | 'Register';
 /** The back end takes no sign-in through an outside service. */
 export const SOCIAL_UNAVAILABLE =
   'Signing in with %s is not available. Sign in with your e-mail and password.';
+
+export const SIGN_IN_FAILED = 'Could not sign in. Check your connection and try again.';
+export const REGISTER_FAILED = 'Could not register. Check your connection and try again.';
+export const CODE_CHECK_FAILED = 'Could not check the code. Check your connection and try again.';
+export const CONFIRMED = 'Your account is confirmed. Sign in to continue.';
+
+/** The toast of a successful sign-in. */
+export function signedInText(email: string): string {
+  return `Signed in as ${email}.`;
+}
 
 /** True, or a number other than zero. */
 function isYes(status: unknown): boolean {
@@ -51,6 +72,7 @@ function isYes(status: unknown): boolean {
     IonButton,
     IonIcon,
     TitleBar,
+    KeyboardAware,
   ],
   templateUrl: './login.html',
   styleUrl: './login.scss',
@@ -75,6 +97,12 @@ export class LoginPage extends KavoraPage {
   });
 
   protected readonly logo = LOGO_FALLBACK;
+  private readonly signInButton = viewChild('signIn', { read: ElementRef<HTMLElement> });
+  private readonly registerButton = viewChild('register', { read: ElementRef<HTMLElement> });
+  /** The send button of the form shown. */
+  protected readonly send = computed(
+    () => (this.signInButton() ?? this.registerButton())?.nativeElement,
+  );
 
   chooseSegment(value: unknown): void {
     if (value === 'SignIn' || value === 'Register') {
@@ -112,7 +140,7 @@ export class LoginPage extends KavoraPage {
     }
     void this.restProvider.dologin(this.loginData()).then(
       (reply) => this.signedIn(reply),
-      () => undefined,
+      (failure: RestFailure) => this.presentToast(failureText(failure, SIGN_IN_FAILED)),
     );
   }
 
@@ -142,7 +170,7 @@ export class LoginPage extends KavoraPage {
           this.toastReply(reply);
         }
       },
-      () => undefined,
+      (failure: RestFailure) => this.presentToast(failureText(failure, REGISTER_FAILED)),
     );
   }
 
@@ -159,16 +187,24 @@ export class LoginPage extends KavoraPage {
           handler: (values: Record<string, unknown> | undefined) => {
             const code = String(values?.['OTP'] ?? '').trim();
             if (code !== '') {
-              void this.restProvider.getVerify(code).then((reply) => {
-                if (!open) {
-                  return;
-                }
-                if (isYes(reply?.status)) {
-                  void alert.dismiss();
-                } else {
-                  this.toastReply(reply);
-                }
-              });
+              void this.restProvider
+                .getVerify(code)
+                .onFailure((failure) => {
+                  if (open) {
+                    this.presentToast(failureText(failure, CODE_CHECK_FAILED));
+                  }
+                })
+                .then((reply) => {
+                  if (!open) {
+                    return;
+                  }
+                  if (isYes(reply?.status)) {
+                    void alert.dismiss();
+                    this.presentToast(CONFIRMED);
+                  } else {
+                    this.toastReply(reply);
+                  }
+                });
             }
             return false;
           },
@@ -205,11 +241,13 @@ export class LoginPage extends KavoraPage {
   private signedIn(reply: LoginReply): void {
     if (isYes(reply?.status)) {
       this.restProvider.login();
+      const email = this.loginData().email;
       // Only the e-mail and the token are kept; the password never is.
-      this.keep(this.keyValue.set('email', this.loginData().email), 'email');
+      this.keep(this.keyValue.set('email', email), 'email');
       if (typeof reply.token === 'string') {
         this.keep(this.secureStore.set('token', reply.token), 'token');
       }
+      this.presentToast(signedInText(email));
     } else if (reply?.auth === 0 || reply?.auth === false) {
       void this.presentPrompt();
     } else {

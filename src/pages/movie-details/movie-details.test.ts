@@ -167,9 +167,13 @@ describe('MovieDetailsPage', () => {
     it('shows the spinner and the percentage, then the toast and "Downloaded"', async () => {
       const { page, fakes, server, feedback, button, text, render, element } = await open();
       server.on('GET', 'download/mov-1', { body: { status: true, url: 'https://cdn.test/v.mp4' } });
-      button('Download')?.click();
+      // One button through all three states: the focus stays on it.
+      const action = button('Download')!;
+      action.focus();
+      action.click();
       await render();
       expect(element.querySelector('.download ion-spinner')).not.toBeNull();
+      expect(action.getAttribute('aria-disabled')).toBe('true');
       fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
       await render();
       fakes.transfer.to(`${DIR}mov-1.mp4.part`).progress(125, 1000);
@@ -184,6 +188,13 @@ describe('MovieDetailsPage', () => {
       expect(page.isDownloading()).toBe(false);
       expect(text()).toContain('Downloaded');
       expect(button('Download')).toBeNull();
+      expect(action.isConnected && document.activeElement === action).toBe(true);
+      expect(action.getAttribute('aria-label')).toBe('Downloaded');
+      // The checkmark and its caption in the accent colour.
+      expect(action.classList.contains('on')).toBe(true);
+      expect(element.querySelector('.download .caption.on')?.textContent?.trim()).toBe(
+        'Downloaded',
+      );
     });
 
     it.each([
@@ -250,12 +261,16 @@ describe('MovieDetailsPage', () => {
       expect(stored(fakes)).toEqual([
         { id: 'mov-1', name: 'Harbour Lights', thumbnail: `converted:${DIR}mov-1-mylist.jpg` },
       ]);
-      expect(button('Remove from My List')).not.toBeNull();
+      const remove = button('Remove from My List');
+      expect(remove).not.toBeNull();
+      // The checkmark in the accent colour.
+      expect(remove?.classList.contains('on')).toBe(true);
 
-      button('Remove from My List')?.click();
+      remove?.click();
       await render();
       expect(stored(fakes)).toEqual([]);
-      expect(button('Add to My List')).not.toBeNull();
+      // The same button, so the focus stays on it.
+      expect(button('Add to My List')).toBe(remove);
       expect(feedback.toasts.map((toast) => toast.message)).toEqual([
         'Added to My List',
         'Removed from My List',

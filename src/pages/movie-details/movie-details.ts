@@ -42,7 +42,8 @@ import { Feedback } from '../../ui/feedback';
 import { HlsPlayer } from '../../ui/hls-player/hls-player';
 import { HtmlView } from '../../ui/html-view/html-view';
 import { LOGO_FALLBACK, showFallback } from '../../ui/img-fallback/img-fallback';
-import { PosterRow } from '../../ui/poster-row/poster-row';
+import { PosterRow, posterName } from '../../ui/poster-row/poster-row';
+import { Announcer } from '../../ui/announcer';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 addIcons({ add, checkmark, downloadOutline, eye, shareSocialOutline, thumbsUpOutline });
@@ -93,6 +94,7 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   private readonly sharing = inject(SHARE);
   private readonly ratePrompt = inject(RATE_PROMPT);
   private readonly feedback = inject(Feedback);
+  private readonly announcer = inject(Announcer);
   private readonly myLists = inject(StoredLists).list<MyListEntry>(MY_LIST_KEY);
 
   readonly mediaId = input<string>();
@@ -125,8 +127,19 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
     this.myList().some((entry) => entry.id === this.movieId()),
   );
   protected readonly similarPosters = computed(() =>
-    this.morevideos().map((item) => ({ picture: item.thumbnail, key: item._id })),
+    this.morevideos().map((item, index, all) => ({
+      picture: item.thumbnail,
+      key: item._id,
+      name: posterName(item.title, 'More like this', index, all.length),
+    })),
   );
+  /** What the Download button is called in each of its states. */
+  protected readonly downloadName = computed(() => {
+    if (this.isDownloaded()) {
+      return 'Downloaded';
+    }
+    return this.isDownloading() ? `Downloading ${this.progressText()}`.trim() : 'Download';
+  });
 
   private directoryChosen: Promise<string> = Promise.resolve('');
 
@@ -235,13 +248,22 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
 
   downloadMovie(): void {
     const movie = this.movie();
-    if (!movie || this.isDownloading()) {
+    if (!movie || this.isDownloading() || this.isDownloaded()) {
       return;
     }
     this.isDownloading.set(true);
     this.progressText.set('');
-    this.downloadService.movieFileTransfer.onProgress = (progress) =>
+    this.announcer.say(`Downloading ${movie.title}.`);
+    let announced = 0;
+    this.downloadService.movieFileTransfer.onProgress = (progress) => {
       this.progressText.set(progressLabel(progress));
+      // A screen reader hears each quarter, not every report.
+      const quarter = progress.total > 0 ? Math.floor((4 * progress.loaded) / progress.total) : 0;
+      if (quarter > announced && quarter < 4 && this.isDownloading()) {
+        announced = quarter;
+        this.announcer.say(`Download ${this.progressText()}`);
+      }
+    };
     this.downloadService.downloadMovie(movie).then(
       (result) => {
         if ('status' in result && result.status === false) {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,6 +8,7 @@ import { checkmarkCircleOutline } from 'ionicons/icons';
 import { logger } from '../../app/logger';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
+import { SELECT_TAB, type TabId } from '../../app/tab-keys';
 import { MY_LIST_KEY, type MyListEntry } from '../../services/downloads/offline-records';
 import { StoredLists } from '../../services/stored-list';
 import { TitleBar } from '../../ui/title-bar/title-bar';
@@ -25,6 +26,7 @@ addIcons({ checkmarkCircleOutline });
 export class MylistPage extends KavoraPage {
   private readonly myLists = inject(StoredLists).list<MyListEntry>(MY_LIST_KEY);
   private readonly stack = injectPageStack();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly myList = signal<readonly MyListEntry[]>([]);
   /** The first read of this page has completed; never goes back to false. */
@@ -54,6 +56,10 @@ export class MylistPage extends KavoraPage {
       .catch((error: unknown) => logger.error('Could not open the title', error));
   }
 
-  /** The screen shows this button with no action attached. */
-  findSomethingToWatch(): void {}
+  /** Opens the Search tab, where every title can be found. */
+  findSomethingToWatch(): void {
+    this.host.dispatchEvent(
+      new CustomEvent<TabId>(SELECT_TAB, { bubbles: true, detail: 'search' }),
+    );
+  }
 }

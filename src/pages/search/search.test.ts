@@ -1,7 +1,10 @@
+import { TestBed } from '@angular/core/testing';
 import { FakeServer } from '../../platform/testing/fake-server';
 import type { SearchItem } from '../../services/rest/records';
+import { Announcer } from '../../ui/announcer';
+import { LOAD_FAILED_TEXT } from '../../ui/load-failed/load-failed';
 import { renderPage, settle } from '../help/page-testing';
-import { SearchPage, posterCells } from './search';
+import { SearchPage, matchCountText, noMatchText, posterCells } from './search';
 import { showFallback as onImgError } from '../../ui/img-fallback/img-fallback';
 import { TitleFilter } from './title-filter';
 
@@ -127,13 +130,34 @@ describe('SearchPage', () => {
     await view.type('sal');
     expect(view.shown()).toEqual(['The Salt Road', 'Salt & Signal']);
     await view.type('nothing like it');
-    // Nothing below the search bar: no cell shown, no height, no message.
+    // No cell shown and no height; the screen says that nothing matches, with the text as typed.
     expect(view.shown()).toEqual([]);
     expect(window?.style.height).toBe('0px');
-    expect(view.element.querySelector('ion-content > :not(kv-virtual-grid)')).toBeNull();
+    expect(view.element.querySelector('.no-match')?.textContent?.trim()).toBe(
+      'No titles match “nothing like it”.',
+    );
     await view.type('');
     expect(view.shown()).toEqual(TITLES);
+    expect(view.element.querySelector('.no-match')).toBeNull();
     expect(view.server.sent('searchmovie')).toHaveLength(1);
+  });
+
+  it('tells a screen reader how many titles match, once the typing stops', async () => {
+    const view = await renderSearch();
+    const said = vi.spyOn(TestBed.inject(Announcer), 'say');
+    await view.type('sal');
+    await view.type('salt');
+    await view.type('zz');
+    expect(said.mock.calls.map(([text]) => text)).toEqual([
+      '2 titles match.',
+      '2 titles match.',
+      'No titles match “zz”.',
+    ]);
+    expect([matchCountText(1), matchCountText(0), noMatchText(' a ')]).toEqual([
+      '1 title matches.',
+      '0 titles match.',
+      'No titles match “ a ”.',
+    ]);
   });
 
   it('empties the bar and shows the whole list again with the clear button', async () => {
@@ -157,11 +181,17 @@ describe('SearchPage', () => {
     expect(view.shown()).toEqual(['The Salt Road', 'Salt & Signal']);
   });
 
-  it('keeps the spinner when the list never arrives', async () => {
+  it('says the list could not be loaded, and TRY AGAIN fetches it', async () => {
     const view = await renderSearch('offline');
     await view.type('salt');
-    expect(view.element.querySelector('ion-spinner')).not.toBeNull();
+    expect(view.element.querySelector('ion-spinner')).toBeNull();
+    expect(view.element.querySelector('kv-load-failed p')?.textContent).toBe(LOAD_FAILED_TEXT);
     expect(view.shown()).toEqual([]);
+    view.server.on('GET', 'searchmovie', { body: list });
+    view.element.querySelector<HTMLElement>('kv-load-failed button')?.click();
+    await settle(view.fixture);
+    expect(view.server.sent('searchmovie')).toHaveLength(2);
+    expect(view.shown()).toEqual(TITLES);
   });
 
   it('opens the details of a tapped poster, and shows the logo for a failed one', async () => {

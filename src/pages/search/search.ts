@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ViewEncapsulation,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -9,8 +10,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
+import { failureText } from '../../services/rest/failure-text';
 import type { SearchItem } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
+import { Announcer } from '../../ui/announcer';
+import { LOAD_FAILED_TEXT, LoadFailed } from '../../ui/load-failed/load-failed';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { type GridCells, VirtualGrid } from '../../ui/virtual-grid/virtual-grid';
@@ -54,12 +58,22 @@ export function posterCells(onImgError: (event: Event) => void): GridCells<Searc
   };
 }
 
+/** What a search that finds nothing says, with the text as typed. */
+export function noMatchText(text: string): string {
+  return `No titles match “${text}”.`;
+}
+
+/** What a screen reader hears after each change of the text. */
+export function matchCountText(count: number): string {
+  return count === 1 ? '1 title matches.' : `${count} titles match.`;
+}
+
 /** A poster's picture is 2:3; the title takes two lines under it. */
 const cellHeight = (width: number): number => width * 1.5 + 40;
 
 @Component({
   selector: 'page-search',
-  imports: [IonContent, IonSpinner, TitleBar, VirtualGrid],
+  imports: [IonContent, IonSpinner, TitleBar, VirtualGrid, LoadFailed],
   templateUrl: './search.html',
   styleUrl: './search.scss',
   // The grid's cells are made outside the template; the styles name the page instead.
@@ -69,14 +83,23 @@ const cellHeight = (width: number): number => width * 1.5 + 40;
 export class SearchPage extends KavoraPage {
   private readonly restProvider = inject(RestProvider);
   private readonly stack = injectPageStack();
+  private readonly announcer = inject(Announcer);
 
   readonly loaded = signal(false);
   readonly items = signal<readonly SearchItem[] | undefined>(undefined);
   readonly items2 = signal<readonly SearchItem[] | undefined>(undefined);
+  /** The bar's text as typed, as last filtered. */
+  readonly query = signal('');
+  /** Why the list could not be fetched; the screen offers a retry. */
+  readonly loadFailure = signal<string | null>(null);
+  readonly noMatch = computed(
+    () => this.loaded() && this.query().trim() !== '' && this.items()?.length === 0,
+  );
   /** Filters `items2`; made once when the list arrives. */
   private titleFilter?: TitleFilter<SearchItem>;
 
   protected readonly cellHeight = cellHeight;
+  protected readonly noMatchText = noMatchText;
   protected readonly posters = posterCells((event) => this.onImgError(event));
 
   protected override pageLoaded(): void {
@@ -84,16 +107,20 @@ export class SearchPage extends KavoraPage {
   }
 
   getSearchList(): void {
-    void this.restProvider.getSearch().then((list) => {
-      const titleFilter = new TitleFilter(list, (item) => item.title);
-      this.titleFilter = titleFilter;
-      // While the user looks at the grid, so the first keystroke finds the search compiled.
-      const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-      idle(() => titleFilter.prime());
-      this.items2.set(list);
-      this.items.set(list);
-      this.loaded.set(true);
-    });
+    this.loadFailure.set(null);
+    void this.restProvider
+      .getSearch()
+      .onFailure((failure) => this.loadFailure.set(failureText(failure, LOAD_FAILED_TEXT)))
+      .then((list) => {
+        const titleFilter = new TitleFilter(list, (item) => item.title);
+        this.titleFilter = titleFilter;
+        // While the user looks at the grid, so the first keystroke finds the search compiled.
+        const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+        idle(() => titleFilter.prime());
+        this.items2.set(list);
+        this.items.set(list);
+        this.loaded.set(true);
+      });
   }
 
   initializeItems(): void {
@@ -107,7 +134,12 @@ export class SearchPage extends KavoraPage {
       return;
     }
     const text = (event.target as HTMLInputElement | null)?.value ?? '';
-    this.items.set(this.titleFilter.filter(text));
+    this.query.set(text);
+    const shown = this.titleFilter.filter(text);
+    this.items.set(shown);
+    if (text.trim() !== '') {
+      this.announcer.say(shown.length === 0 ? noMatchText(text) : matchCountText(shown.length));
+    }
   }
 
   /** Empties the bar, which shows the whole list again. */

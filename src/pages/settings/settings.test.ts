@@ -55,10 +55,14 @@ describe('SettingsPage', () => {
     const fakes = new FakePlatformSet();
     fakes.push.available = false;
     const view = await render(fakes);
-    await view.page.switchNotifications(true);
+    // The tap ticks the box before the app has answered; the app's "off" must show again,
+    // although its value went on and back off before a redraw.
+    const box = checkbox(view.element);
+    box.checked = true;
+    await view.page.switchNotifications(true, box);
     await view.fixture.whenStable();
     expect(view.feedback.messages()).toEqual([NOT_AVAILABLE.pushNeedsApp]);
-    expect(checkbox(view.element).checked).toBe(false);
+    expect(box.checked).toBe(false);
     expect(fakes.keyValue.texts.has(NOTIFICATIONS_KEY)).toBe(false);
   });
 

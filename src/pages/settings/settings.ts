@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { logger } from '../../app/logger';
 import { KavoraPage } from '../../app/page';
@@ -33,7 +32,6 @@ export const NOT_AVAILABLE = {
   imports: [
     ProfileBand,
     IonContent,
-    IonList,
     IonListHeader,
     IonItem,
     IonLabel,
@@ -71,12 +69,20 @@ export class SettingsPage extends KavoraPage {
     this.presentToast(NOT_AVAILABLE.avatar);
   }
 
-  async switchNotifications(enabled: boolean): Promise<void> {
+  /**
+   * Switches notifications; `box` is the checkbox tapped, which is set back to what the app
+   * holds when the switch does not happen (the value can go and come back before a redraw, and
+   * the box would then keep the tap's tick).
+   */
+  async switchNotifications(enabled: boolean, box?: { checked: boolean }): Promise<void> {
     this.receiveNotifications.set(enabled);
     try {
       await this.push.setSubscription(enabled);
     } catch (error) {
       this.receiveNotifications.set(isUnavailable(error) ? false : !enabled);
+      if (box) {
+        box.checked = this.receiveNotifications();
+      }
       this.presentToast(
         isUnavailable(error) ? NOT_AVAILABLE.pushNeedsApp : NOT_AVAILABLE.pushFailed,
       );

@@ -11,6 +11,8 @@ export type Shown = number | string;
 export interface HomeTile {
   picture: string;
   mediaId: Id;
+  /** The title's name, where the server sends it: it names the tile for a screen reader. */
+  title?: string;
 }
 
 export interface HomeGroup {
@@ -21,6 +23,8 @@ export interface HomeGroup {
 export interface LatestItem {
   _id: Id;
   thumbnail: string;
+  /** As on a tile. */
+  title?: string;
 }
 
 /** One title: a movie, a series or an episode. */
@@ -82,6 +86,8 @@ export interface SearchItem {
 export interface SimilarItem {
   _id: Id;
   thumbnail: string;
+  /** As on a tile. */
+  title?: string;
 }
 
 export interface EpisodeItem {

@@ -6,6 +6,8 @@ export class RestFailure extends Error {
     readonly status?: number,
     /** The transport's own error value, when there was one. */
     readonly transportError?: unknown,
+    /** The `message` of the server's reply, when it refused with one. */
+    readonly serverMessage?: string,
   ) {
     super(message);
     this.name = 'RestFailure';

@@ -265,4 +265,30 @@ describe('RestProvider', () => {
     rest.logout();
     expect(rest.authenticated()).toBe(false);
   });
+
+  it.each([
+    ['a stored token', 'tok-1', undefined, true],
+    ['no token', undefined, undefined, false],
+    ['a sign-out before the store answered', 'tok-1', 'logout' as const, false],
+  ])('at start, with %s, the flag is %s', async (_case, token, action, flag) => {
+    const server = new FakeServer();
+    const fakes = new FakePlatformSet();
+    if (token) {
+      fakes.secure.values.set('token', token);
+    }
+    TestBed.configureTestingModule({ providers: [...fakes.providers(), ...server.providers()] });
+    const rest = TestBed.inject(RestProvider);
+    if (action) {
+      rest[action]();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(rest.authenticated()).toBe(flag);
+  });
+
+  it('keeps the message of a refusal for the screen to show', async () => {
+    const { server, rest } = setUp();
+    server.on('POST', 'login', { status: 429, body: { message: 'Slow down.' } });
+    const seen = await outcome(rest.dologin({ email: 'a@b.cd', password: 'x' }));
+    expect(seen.rejected).toMatchObject({ status: 429, serverMessage: 'Slow down.' });
+  });
 });

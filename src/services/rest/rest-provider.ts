@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DEVICE_INFO } from '../../platform/ports/device-info';
+import { SECURE_STORE } from '../../platform/ports/secure-store';
 import type {
   AppVersionReply,
   ComingSoonItem,
@@ -57,10 +58,27 @@ export class RestProvider {
   private readonly deviceInfo = inject(DEVICE_INFO);
 
   readonly base_url = inject(BASE_URL);
-  /** The in-memory sign-in flag: false at every launch. */
+  /** The in-memory sign-in flag: true at launch when a sign-in's token is still stored. */
   isLoggedIn = false;
   /** The device description captured by the latest home request. */
   mydevice: DeviceInfo | undefined;
+  /** Set once the flag has been changed in this run, after which the stored token no longer decides it. */
+  private flagSet = false;
+
+  constructor() {
+    // Sign-in stores its token; signing out removes it. A token still stored means a user
+    // who is signed in, whom the flag would otherwise deny after every restart.
+    void inject(SECURE_STORE, { optional: true })
+      ?.get('token')
+      .then(
+        (token) => {
+          if (token && !this.flagSet) {
+            this.isLoggedIn = true;
+          }
+        },
+        () => undefined,
+      );
+  }
 
   getHome(name: string): RestCall<HomePayload> {
     return new RestCall(
@@ -119,11 +137,13 @@ export class RestProvider {
   }
 
   login(): void {
+    this.flagSet = true;
     this.isLoggedIn = true;
   }
 
   /** Signs out of this run: the flag goes back to false. */
   logout(): void {
+    this.flagSet = true;
     this.isLoggedIn = false;
   }
 
@@ -200,12 +220,27 @@ export class RestProvider {
       throw new RestFailure('The reply was cut off.', response.status, error);
     });
     if (response.status < 200 || response.status > 299) {
-      throw new RestFailure(`The server answered ${response.status}.`, response.status);
+      throw new RestFailure(
+        `The server answered ${response.status}.`,
+        response.status,
+        undefined,
+        messageOf(text),
+      );
     }
     try {
       return JSON.parse(text) as T;
     } catch (error) {
       throw new RestFailure('The reply is not JSON.', response.status, error);
     }
+  }
+}
+
+/** The `message` text of a JSON reply body, if it has one. */
+function messageOf(body: string): string | undefined {
+  try {
+    const message = (JSON.parse(body) as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -1,6 +1,12 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { CAROUSEL_ENGINE, Carousel, type CarouselOptions } from './carousel';
+import {
+  CAROUSEL_ENGINE,
+  Carousel,
+  type CarouselOptions,
+  REDUCED_MOTION,
+  swiperParams,
+} from './carousel';
 
 /** Stands in for Swiper's element: records its start and its autoplay. */
 class FakeSwiperContainer extends HTMLElement {
@@ -121,13 +127,53 @@ describe('Carousel', () => {
     await frames();
     const [observer] = FakeIntersectionObserver.made;
     const autoplay = view.container().swiper?.autoplay;
+    const report = async (entries: { isIntersecting: boolean }[]) => {
+      observer?.report(entries);
+      await view.fixture.whenStable();
+    };
     expect(autoplay?.running).toBe(true);
-    observer?.report([{ isIntersecting: false }]);
+    await report([{ isIntersecting: false }]);
     expect(autoplay?.running).toBe(false);
-    observer?.report([{ isIntersecting: true }]);
+    await report([{ isIntersecting: true }]);
     expect(autoplay?.running).toBe(true);
     // Shown and hidden again before the observer reported: it is hidden now.
-    observer?.report([{ isIntersecting: true }, { isIntersecting: false }]);
+    await report([{ isIntersecting: true }, { isIntersecting: false }]);
     expect(autoplay?.running).toBe(false);
+  });
+
+  it('holds its autoplay while touched or focused, and while paused with its control', async () => {
+    const view = await renderCarousel();
+    view.fixture.componentInstance.items.set(['https://img.test/a.jpg']);
+    await view.fixture.whenStable();
+    view.load('img');
+    await frames();
+    const autoplay = view.container().swiper?.autoplay;
+    const carousel = view.root.querySelector('kv-carousel') as HTMLElement;
+    const pause = () => view.root.querySelector<HTMLButtonElement>('kv-carousel .pause');
+    const act = async (run: () => void) => {
+      run();
+      await view.fixture.whenStable();
+    };
+    await act(() => carousel.dispatchEvent(new Event('pointerdown')));
+    expect(autoplay?.running).toBe(false);
+    await act(() => carousel.dispatchEvent(new Event('pointerup')));
+    expect(autoplay?.running).toBe(true);
+    await act(() => pause()?.click());
+    expect(pause()?.getAttribute('aria-label')).toBe('Play the slides');
+    expect(autoplay?.running).toBe(false);
+    await act(() => pause()?.click());
+    expect(pause()?.getAttribute('aria-label')).toBe('Pause the slides');
+    expect(autoplay?.running).toBe(true);
+  });
+
+  it('moves no slide by itself, and offers no pause, when the user asked for less motion', async () => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: REDUCED_MOTION, useValue: () => true }],
+    });
+    const view = await renderCarousel();
+    view.fixture.componentInstance.items.set(['https://img.test/a.jpg']);
+    await view.fixture.whenStable();
+    expect(view.root.querySelector('kv-carousel .pause')).toBeNull();
+    expect(swiperParams({ speed: 500, autoplayDelay: 5000 }, false)['autoplay']).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import {
   Injector,
   TemplateRef,
   afterNextRender,
+  computed,
   contentChild,
   effect,
   inject,
@@ -34,6 +35,12 @@ export interface CarouselOptions {
   /** Scrolls freely with momentum instead of snapping to a slide. */
   freeMode?: boolean;
 }
+
+/** True when the user asked the system for less motion: slides then never move by themselves. */
+export const REDUCED_MOTION = new InjectionToken<() => boolean>('REDUCED_MOTION', {
+  providedIn: 'root',
+  factory: () => () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+});
 
 /** The element Swiper registers, as far as the carousel drives it. */
 interface SwiperContainerElement extends HTMLElement {
@@ -63,16 +70,40 @@ function loadSwiper(): Promise<void> {
   return swiperLoading;
 }
 
-/** The Swiper parameters for a set of options. */
-export function swiperParams(options: CarouselOptions): Record<string, unknown> {
+/**
+ * The position dots keep their drawn size, with a target of the look's minimum around each:
+ * they are set that far apart, and each takes taps across its whole share.
+ */
+const PAGINATION_STYLES = `
+  .swiper-pagination-bullet {
+    position: relative;
+    margin: 0 calc((var(--kv-target, 48px) - 8px) / 2) !important;
+  }
+  .swiper-pagination-bullet::after {
+    content: '';
+    position: absolute;
+    inset: calc((8px - var(--kv-target, 48px)) / 2);
+  }
+  .swiper-pagination-bullet:focus-visible {
+    outline: 2px solid var(--kv-red);
+    outline-offset: 4px;
+  }
+`;
+
+/** The Swiper parameters for a set of options; `motion` false leaves autoplay out. */
+export function swiperParams(options: CarouselOptions, motion = true): Record<string, unknown> {
   return {
     speed: options.speed,
     loop: options.loop ?? false,
     spaceBetween: options.spaceBetween ?? 0,
     slidesPerView: options.slidesPerView ?? 1,
     freeMode: options.freeMode ?? false,
-    autoplay: options.autoplayDelay ? { delay: options.autoplayDelay } : false,
+    autoplay:
+      options.autoplayDelay && motion
+        ? { delay: options.autoplayDelay, disableOnInteraction: false }
+        : false,
     pagination: options.pagination ? { clickable: true } : false,
+    injectStyles: options.pagination ? [PAGINATION_STYLES] : [],
   };
 }
 
@@ -116,6 +147,16 @@ const LIVE_PARAMS = ['slidesPerView', 'freeMode', 'spaceBetween', 'speed'] as co
   imports: [NgTemplateOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
+    @if (autoplays()) {
+      <!-- Moving slides can be stopped: the slides stay where they are until played again. -->
+      <button
+        type="button"
+        class="pause"
+        [class.paused]="paused()"
+        [attr.aria-label]="paused() ? 'Play the slides' : 'Pause the slides'"
+        (click)="paused.set(!paused())"
+      ></button>
+    }
     <swiper-container
       #container
       init="false"
@@ -132,9 +173,52 @@ const LIVE_PARAMS = ['slidesPerView', 'freeMode', 'spaceBetween', 'speed'] as co
   `,
   styles: `
     :host {
+      position: relative;
       display: block;
       --swiper-pagination-color: var(--kv-red);
       --swiper-pagination-bullet-inactive-color: var(--kv-white);
+      --swiper-pagination-bullet-inactive-opacity: 0.6;
+      /* The dots' targets reach below them: they stand that far above the edge. */
+      --swiper-pagination-bottom: calc(var(--kv-target) / 2 - 4px);
+    }
+    /* A target of the look's size at the top right, drawn as pause bars or a play triangle. */
+    .pause {
+      position: absolute;
+      top: 0;
+      right: 0;
+      z-index: 2;
+      width: var(--kv-target);
+      height: var(--kv-target);
+      padding: 0;
+      border: 0;
+      background: none;
+      cursor: pointer;
+    }
+    .pause::before {
+      content: '';
+      position: absolute;
+      inset: 8px;
+      border-radius: 50%;
+      background:
+        linear-gradient(var(--kv-white), var(--kv-white)) 11px 9px / 4px 14px no-repeat,
+        linear-gradient(var(--kv-white), var(--kv-white)) 17px 9px / 4px 14px no-repeat,
+        rgb(0 0 0 / 70%);
+    }
+    :host-context(.ios) .pause::before {
+      inset: 6px;
+    }
+    .pause.paused::before {
+      background: rgb(0 0 0 / 70%);
+    }
+    .pause.paused::after {
+      content: '';
+      position: absolute;
+      top: 50%;
+      left: 50%;
+      transform: translate(-35%, -50%);
+      border-style: solid;
+      border-width: 7px 0 7px 12px;
+      border-color: transparent transparent transparent var(--kv-white);
     }
     swiper-container:not(.ready) {
       display: flex;
@@ -150,12 +234,22 @@ const LIVE_PARAMS = ['slidesPerView', 'freeMode', 'spaceBetween', 'speed'] as co
 })
 export class Carousel<T = unknown> {
   private readonly engine = inject(CAROUSEL_ENGINE);
+  private readonly motion = !inject(REDUCED_MOTION)();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly items = input<readonly T[]>([]);
   readonly options = input.required<CarouselOptions>();
 
   protected readonly slide = contentChild.required(TemplateRef<{ $implicit: T; index: number }>);
   protected readonly ready = signal(false);
+  /** The user stopped the slides with the pause control. */
+  readonly paused = signal(false);
+  /** A finger or the keyboard is on the carousel: the slides wait for it. */
+  private readonly held = signal(false);
+  private readonly onScreen = signal(true);
+  protected readonly autoplays = computed(
+    () => this.motion && Boolean(this.options().autoplayDelay) && this.items().length > 0,
+  );
   private readonly container = viewChild.required<ElementRef<SwiperContainerElement>>('container');
   private visibility?: IntersectionObserver;
 
@@ -185,7 +279,32 @@ export class Carousel<T = unknown> {
       );
     });
     effect(() => {
-      const params = swiperParams(this.options());
+      // Autoplay runs only while on screen (it redraws every frame), not held, not paused.
+      const run = this.onScreen() && !this.held() && !this.paused();
+      const autoplay = this.ready() ? this.container().nativeElement.swiper?.autoplay : undefined;
+      if (!autoplay) {
+        return;
+      }
+      if (run && !autoplay.running) {
+        autoplay.start();
+      } else if (!run && autoplay.running) {
+        autoplay.stop();
+      }
+    });
+    const hold = (): void => this.held.set(true);
+    const release = (): void =>
+      this.held.set(this.host.contains(this.host.ownerDocument.activeElement));
+    this.host.addEventListener('pointerdown', hold);
+    this.host.addEventListener('focusin', hold);
+    this.host.addEventListener('pointerup', release);
+    this.host.addEventListener('pointercancel', release);
+    this.host.addEventListener('focusout', (event) => {
+      if (!this.host.contains(event.relatedTarget as Node | null)) {
+        this.held.set(false);
+      }
+    });
+    effect(() => {
+      const params = swiperParams(this.options(), this.motion);
       if (!this.ready()) {
         return;
       }
@@ -204,7 +323,7 @@ export class Carousel<T = unknown> {
 
   private start(): void {
     const element = this.container().nativeElement;
-    const params = swiperParams(this.options());
+    const params = swiperParams(this.options(), this.motion);
     Object.assign(element, params);
     try {
       element.initialize();
@@ -219,19 +338,11 @@ export class Carousel<T = unknown> {
       picture.setAttribute('loading', 'eager');
     }
     if (params['autoplay'] && globalThis.IntersectionObserver) {
-      // Autoplay redraws every frame while it runs: it runs only while the carousel is on
-      // screen, not under another tab or page.
       this.visibility = new IntersectionObserver((entries) => {
         // Entries queued together come oldest first: only the last tells where it is now.
         const entry = entries[entries.length - 1];
-        const autoplay = element.swiper?.autoplay;
-        if (!autoplay || !entry) {
-          return;
-        }
-        if (entry.isIntersecting && !autoplay.running) {
-          autoplay.start();
-        } else if (!entry.isIntersecting && autoplay.running) {
-          autoplay.stop();
+        if (entry) {
+          this.onScreen.set(entry.isIntersecting);
         }
       });
       this.visibility.observe(element);

@@ -37,6 +37,8 @@ export function playWithHls(
   src: string,
   startPosition: number,
   host: EngineHost,
+  /** Fetch nothing, not even the playlist, until the viewer plays. */
+  waitForPlay = false,
 ): PlaybackEngine {
   const estimate = bandwidth.estimate();
   const hls = new Hls({
@@ -131,8 +133,20 @@ export function playWithHls(
         stop(data.details);
     }
   });
-  hls.loadSource(src);
   hls.attachMedia(video);
+  if (waitForPlay) {
+    video.addEventListener(
+      'play',
+      () => {
+        if (!stopped) {
+          hls.loadSource(src);
+        }
+      },
+      { once: true },
+    );
+  } else {
+    hls.loadSource(src);
+  }
 
   return {
     retry(position) {
@@ -141,7 +155,7 @@ export function playWithHls(
       }
       if (hls.levels.length > 0) {
         hls.startLoad(position);
-      } else {
+      } else if (!waitForPlay || !video.paused) {
         hls.loadSource(src);
       }
     },

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakePlatformSet } from '../../platform/testing/fakes';
 import { CAPTIONS_KEY } from './captions';
-import { HlsPlayer, STALLED_TEXT, UNPLAYABLE_TEXT } from './hls-player';
+import { HlsPlayer, STALLED_TEXT, UNPLAYABLE_TEXT, declaresHls } from './hls-player';
 import { STALL_LIMIT_MS } from './recovery';
 
 @Component({
@@ -11,6 +11,14 @@ import { STALL_LIMIT_MS } from './recovery';
 })
 class Host {
   readonly src = signal('https://media.test/film.mp4');
+}
+
+@Component({
+  imports: [HlsPlayer],
+  template: `<kv-hls-player [src]="src()" type="video/mp4" preload="none" />`,
+})
+class TrailerHost {
+  readonly src = signal('');
 }
 
 /**
@@ -68,6 +76,31 @@ async function renderPlayer(stored?: string) {
 
 describe('HlsPlayer', () => {
   afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['application/x-mpegURL', true],
+    ['application/vnd.apple.mpegurl', true],
+    [' APPLICATION/X-MPEGURL ', true],
+    ['video/mp4', false],
+    ['', false],
+    [undefined, false],
+  ])('the declared type %j is an HLS playlist: %s', (type, hls) => {
+    expect(declaresHls(type)).toBe(hls);
+  });
+
+  it('hands a file declared as MP4 to the element itself, and preloads nothing', async () => {
+    vi.stubGlobal('MediaSource', class {});
+    TestBed.configureTestingModule({ providers: new FakePlatformSet().providers() });
+    const fixture = TestBed.createComponent(TrailerHost);
+    fixture.componentInstance.src.set('https://media.test/trailer.mp4');
+    await fixture.whenStable();
+    const video = (fixture.nativeElement as HTMLElement).querySelector('video')!;
+    await vi.waitFor(() =>
+      expect(video.getAttribute('src')).toBe('https://media.test/trailer.mp4'),
+    );
+    expect(video.getAttribute('preload')).toBe('none');
+    vi.unstubAllGlobals();
+  });
 
   it('keeps the fixed attributes of the in-page player', async () => {
     const view = await renderPlayer();

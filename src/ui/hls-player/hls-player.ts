@@ -23,11 +23,21 @@ export const UNPLAYABLE_TEXT = 'This video cannot be played.';
 
 type Failure = 'stalled' | 'unplayable';
 
+/** The media types of an HLS playlist. */
+const HLS_TYPES = new Set(['application/x-mpegurl', 'application/vnd.apple.mpegurl']);
+
+/** True when the declared media type is an HLS playlist's, whatever the address ends with. */
+export function declaresHls(type: string | null | undefined): boolean {
+  return HLS_TYPES.has((type ?? '').trim().toLowerCase());
+}
+
 /**
- * The in-page video player. HLS streams play through hls.js where Media Source Extensions exist
- * and through the platform's own HLS support elsewhere; other addresses play directly. It shows
- * the platform's controls, plays inline, preloads once it has a source, fetches without
- * credentials and never starts by itself.
+ * The in-page video player. A source declared as an HLS playlist, and a playlist address
+ * (".m3u8") under any other declared type, play through hls.js where Media Source Extensions
+ * exist and through the platform's own HLS support elsewhere; everything else goes to the
+ * element itself. It shows the platform's controls, plays inline, fetches without credentials
+ * and never starts by itself; with `preload` "none" nothing of the stream is fetched before the
+ * viewer plays it.
  *
  * Beside the platform's controls it adds only what they lack: the audio language where a
  * stream has several and hls.js plays it, picture-in-picture in the web build, and, over the
@@ -40,7 +50,7 @@ type Failure = 'stalled' | 'unplayable';
         #video
         controls
         playsinline
-        preload="auto"
+        [attr.preload]="preload()"
         crossorigin="anonymous"
         [attr.poster]="poster() || null"
         [attr.data-type]="type()"
@@ -193,6 +203,8 @@ export class HlsPlayer {
   readonly poster = input<string | null | undefined>('');
   /** The media type the element declares for its source. */
   readonly type = input('application/x-mpegURL');
+  /** How much is fetched before the viewer plays: "auto" asks for the stream at once. */
+  readonly preload = input<'auto' | 'none'>('auto');
 
   protected readonly failure = signal<Failure | null>(null);
   protected readonly audioNames = signal<readonly string[]>([]);
@@ -321,7 +333,7 @@ export class HlsPlayer {
     if (generation !== this.generation) {
       return;
     }
-    if (!isHls(src) || !mseSupported()) {
+    if (!(declaresHls(this.type()) || isPlaylistAddress(src)) || !mseSupported()) {
       // Plain files, and HLS where the platform plays it itself.
       this.engine = playNatively(video, src, position, this.host);
       return;
@@ -345,7 +357,7 @@ export class HlsPlayer {
       return;
     }
     this.engine = Hls.isSupported()
-      ? playWithHls(Hls, video, src, position, this.host)
+      ? playWithHls(Hls, video, src, position, this.host, this.preload() === 'none')
       : playNatively(video, src, position, this.host);
   }
 
@@ -426,7 +438,7 @@ export class HlsPlayer {
   }
 }
 
-function isHls(src: string): boolean {
+function isPlaylistAddress(src: string): boolean {
   return /\.m3u8(\?|#|$)/i.test(src);
 }
 

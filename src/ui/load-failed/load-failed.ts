@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 
 /** The text a screen shows in place of content that could not be fetched. */
 export const LOAD_FAILED_TEXT = 'Could not load. Check your connection.';
@@ -11,7 +11,7 @@ export const LOAD_FAILED_TEXT = 'Could not load. Check your connection.';
   selector: 'kv-load-failed',
   template: `
     <div class="load-failed" role="alert">
-      <p>{{ text }}</p>
+      <p>{{ message() }}</p>
       <button type="button" (click)="retry.emit()">TRY AGAIN</button>
     </div>
   `,
@@ -39,6 +39,7 @@ export const LOAD_FAILED_TEXT = 'Could not load. Check your connection.';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoadFailed {
+  /** What happened; a server that refused says so in its own words. */
+  readonly message = input(LOAD_FAILED_TEXT);
   readonly retry = output();
-  protected readonly text = LOAD_FAILED_TEXT;
 }

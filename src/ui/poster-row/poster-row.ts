@@ -6,6 +6,18 @@ export interface Poster {
   picture: string;
   /** What a tap hands back. */
   key: string;
+  /** What the poster is called: the title, or its place in the row. */
+  name: string;
+}
+
+/**
+ * A poster's name: the record's title where it has one, otherwise its place ("Latest, 3 of
+ * 12"), since the title exists only inside the picture.
+ */
+export function posterName(title: unknown, row: string, index: number, count: number): string {
+  return typeof title === 'string' && title.trim() !== ''
+    ? title
+    : `${row}, ${index + 1} of ${count}`;
 }
 
 /**
@@ -22,7 +34,7 @@ export interface Poster {
           <img
             [attr.loading]="$index < eager() ? 'eager' : 'lazy'"
             [src]="poster.picture"
-            [alt]="alt()"
+            [alt]="poster.name"
             (error)="onImgError($event)"
           />
         </button>
@@ -81,7 +93,6 @@ export class PosterRow {
   readonly posters = input<readonly Poster[]>([]);
   readonly layout = input<'row' | 'grid'>('row');
   readonly columns = input(3);
-  readonly alt = input('Poster');
   /**
    * Posters fetched at once; the others wait until they come near the screen. A row on the
    * first screen fetches those it shows, so they do not wait for a layout to find them.

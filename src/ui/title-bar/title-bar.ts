@@ -23,10 +23,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
             <ion-back-button text="" />
           </ion-buttons>
         }
+        <!-- The page's heading: a page that opens takes the focus here (see PageFocus). -->
         @if (logo(); as logo) {
-          <ion-title class="logo"><img [src]="logo" alt="Kavora" /></ion-title>
+          <ion-title class="logo" role="heading" aria-level="1" tabindex="-1"
+            ><img [src]="logo" alt="Kavora"
+          /></ion-title>
         } @else if (title()) {
-          <ion-title [class.centred]="centred()">{{ title() }}</ion-title>
+          <ion-title role="heading" aria-level="1" tabindex="-1" [class.centred]="centred()">{{
+            title()
+          }}</ion-title>
         }
         <ng-content />
       </ion-toolbar>
@@ -49,6 +54,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     }
     .centred {
       text-align: center;
+    }
+    ion-title:focus {
+      outline: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,0 +1,18 @@
+import type { RestFailure } from './rest-call';
+
+/** What a refusal without a message of its own says. */
+export const NOT_ACCEPTED = 'This request was not accepted.';
+
+/**
+ * What to tell the user about a failed request. A server that answered with an error status
+ * refused the request: its own message is shown, or {@link NOT_ACCEPTED}; only a request that
+ * never got an answer (no connection, an unreadable reply) gets `unreached`, the screen's own
+ * "check your connection" text.
+ */
+export function failureText(failure: RestFailure, unreached: string): string {
+  const refused = failure.status !== undefined && (failure.status < 200 || failure.status > 299);
+  if (!refused) {
+    return unreached;
+  }
+  return failure.serverMessage ?? NOT_ACCEPTED;
+}
