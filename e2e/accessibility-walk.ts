@@ -634,7 +634,7 @@ export function describeLook(look: Look): void {
             );
             assert.ok(
               box.x >= 0 && box.x + box.width <= portrait.height + 0.5,
-              `the ${state} player fits the width`,
+              `the ${state} player fits the width: ${JSON.stringify(box)}`,
             );
             await app.shot(`${look}-landscape-${state}`);
           }

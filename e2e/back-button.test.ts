@@ -151,11 +151,11 @@ describe('the back button of an Android device', () => {
     await until(async () => (await rootPages(page).count()) === 0, 'the tab shell');
     await selectTab(page, 'Downloads');
     const downloads = activeTabPage(page);
-    await until(() => downloads.locator('button[aria-label="Delete"]').isVisible(), 'the row');
+    await until(() => downloads.locator('button[aria-label^="Delete "]').isVisible(), 'the row');
     await takePageEvents(page, 'entered page-downloads');
     const depths = await stackDepths(page);
 
-    await downloads.locator('button[aria-label="Delete"]').click();
+    await downloads.locator('button[aria-label^="Delete "]').click();
     const alert = page.locator('ion-alert');
     await until(() => alert.isVisible(), 'the delete question');
     await app.shot('back-over-alert');
@@ -163,9 +163,9 @@ describe('the back button of an Android device', () => {
     await until(async () => (await alert.count()) === 0, 'the alert to close');
     assert.deepEqual(await stackDepths(page), depths);
     assert.equal(await selectedTab(page), 'downloads');
-    assert.ok(await downloads.locator('button[aria-label="Delete"]').isVisible(), 'not deleted');
+    assert.ok(await downloads.locator('button[aria-label^="Delete "]').isVisible(), 'not deleted');
 
-    await downloads.locator('button[aria-label="Play"]').click();
+    await downloads.locator('button[aria-label^="Play "]').click();
     const player = page.locator('.kv-fullscreen-player');
     await until(() => player.isVisible(), 'the full-screen player');
     await pressBack(page);
