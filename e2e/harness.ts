@@ -26,10 +26,14 @@ export interface RunningApp {
   page: Page;
   context: BrowserContext;
   server: RunningServer;
-  /** Every line the server logged, in order. */
+  /** Every line the server logged (JSON), in order. */
   serverLog: string[];
+  /** The message of every line the server logged, in order. */
+  serverMessages(): string[];
   /** Lines the page wrote to its console and its uncaught errors. */
   pageLog: string[];
+  /** What the page's content policy refused; `close()` fails the test when there is any. */
+  cspViolations: string[];
   dataDir: string;
   /** Saves a screenshot of the page as a test artefact. */
   shot(name: string): Promise<string>;
@@ -113,9 +117,16 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   } else {
     context = await (await browser()).newContext({ viewport });
   }
+  const cspViolations = await watchContentPolicy(context);
   const page = context.pages()[0] ?? (await context.newPage());
   const pageLog: string[] = [];
-  page.on('console', (message) => pageLog.push(`${message.type()}: ${message.text()}`));
+  page.on('console', (message) => {
+    pageLog.push(`${message.type()}: ${message.text()}`);
+    // Refusals inside workers reach only the console.
+    if (/Content Security Policy|Trusted Type/i.test(message.text())) {
+      cspViolations.push(message.text());
+    }
+  });
   page.on('pageerror', (error) => pageLog.push(`pageerror: ${error.message}`));
   await page.goto(server.url);
   let shots = 0;
@@ -125,7 +136,13 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     context,
     server,
     serverLog,
+    serverMessages: () =>
+      serverLog.map((line) => {
+        const { msg } = JSON.parse(line) as { msg?: unknown };
+        return typeof msg === 'string' ? msg : '';
+      }),
     pageLog,
+    cspViolations,
     dataDir,
     async shot(name: string): Promise<string> {
       mkdirSync(SHOTS_DIR, { recursive: true });
@@ -140,8 +157,30 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       await context.close().catch(() => undefined);
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (cspViolations.length > 0) {
+        throw new Error(`The content policy refused:\n${[...new Set(cspViolations)].join('\n')}`);
+      }
     },
   };
+}
+
+/** Collects every content-policy violation of the context's pages as they happen. */
+async function watchContentPolicy(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__kavoraCspViolation', (_source, text: string) => {
+    violations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __kavoraCspViolation(text: string): void })
+        .__kavoraCspViolation;
+      report(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline code'} ` +
+          `(${event.sourceFile || document.URL}:${event.lineNumber}) ${event.sample}`,
+      );
+    });
+  });
+  return violations;
 }
 
 /** Waits until `check` returns a truthy value, trying a bounded number of times. */

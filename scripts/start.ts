@@ -1,14 +1,12 @@
 /**
- * `npm start`: builds the web app when its sources are newer than the build, then serves it
- * with the reference back end (embedded data, nothing to configure).
+ * `npm start`: builds the web app when its sources are newer than the build, then runs the
+ * reference back end's own entry point, which serves it (embedded data, nothing to configure).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startServer } from '../server/src/app.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const webRoot = 'www/browser';
 
 function newest(path: string): number {
   const info = statSync(path);
@@ -23,7 +21,7 @@ function newest(path: string): number {
 }
 
 function buildIsStale(): boolean {
-  const index = join(root, webRoot, 'index.html');
+  const index = join(root, 'www/browser/index.html');
   if (!existsSync(index)) {
     return true;
   }
@@ -46,21 +44,4 @@ if (buildIsStale()) {
   }
 }
 
-const port = Number(process.env['PORT'] ?? 8100);
-const host = process.env['HOST'] ?? '127.0.0.1';
-const dataDir = resolve(root, process.env['KAVORA_DATA_DIR'] ?? '.data');
-const server = await startServer({
-  port,
-  host,
-  dataDir,
-  seed: process.env['KAVORA_SEED'],
-  webRoot,
-  log: (line) => process.stdout.write(`${line}\n`),
-});
-process.stdout.write(`Kavora is running at ${server.url}\n`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
-  });
-}
+await import('../server/src/main.ts');
