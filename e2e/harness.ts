@@ -32,7 +32,10 @@ export interface RunningApp {
   serverMessages(): string[];
   /** Lines the page wrote to its console and its uncaught errors. */
   pageLog: string[];
-  /** What the page's content policy refused; `close()` fails the test when there is any. */
+  /**
+   * What the page's content policy refused, each starting with its directive; `close()` fails
+   * the test when there is any (see {@link watchContentPolicy}).
+   */
   cspViolations: string[];
   dataDir: string;
   /** Saves a screenshot of the page as a test artefact. */
@@ -122,9 +125,10 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const pageLog: string[] = [];
   page.on('console', (message) => {
     pageLog.push(`${message.type()}: ${message.text()}`);
-    // Refusals inside workers reach only the console.
-    if (/Content Security Policy|Trusted Type/i.test(message.text())) {
-      cspViolations.push(message.text());
+    // Refusals inside workers reach only the console; the page's own come as events.
+    const text = message.text();
+    if (/Content Security Policy|Trusted Type/i.test(text) && !/inline event handler/.test(text)) {
+      cspViolations.push(`console ${text}`);
     }
   });
   page.on('pageerror', (error) => pageLog.push(`pageerror: ${error.message}`));
@@ -154,14 +158,36 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       return file;
     },
     async close(): Promise<void> {
+      const refused = await violationsThatCount(page, cspViolations);
       await context.close().catch(() => undefined);
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
-      if (cspViolations.length > 0) {
-        throw new Error(`The content policy refused:\n${[...new Set(cspViolations)].join('\n')}`);
+      if (refused.length > 0) {
+        // The shared browser would keep the test process alive after the throw.
+        await closeBrowser();
+        throw new Error(`The content policy refused:\n${[...new Set(refused)].join('\n')}`);
       }
     },
   };
+}
+
+/**
+ * Chromium reports an inline event handler as refused as soon as markup holding one is parsed,
+ * even into a detached or inert document: the sanitiser parsing hostile server text makes such
+ * reports and nothing runs. They count only when a handler reached the page itself.
+ */
+async function violationsThatCount(page: Page, violations: string[]): Promise<string[]> {
+  if (!violations.some((v) => v.startsWith('script-src-attr '))) {
+    return violations;
+  }
+  const live = await page
+    .evaluate(() =>
+      [...document.querySelectorAll('*')].some((element) =>
+        element.getAttributeNames().some((name) => name.startsWith('on')),
+      ),
+    )
+    .catch(() => false);
+  return live ? violations : violations.filter((v) => !v.startsWith('script-src-attr '));
 }
 
 /** Collects every content-policy violation of the context's pages as they happen. */
