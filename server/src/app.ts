@@ -12,7 +12,7 @@ import type { ServerContext } from './context.ts';
 import { isSeedVariant, openDatabase } from './db.ts';
 import { BODY_LIMIT, JSON_TYPE, replyToError } from './errors.ts';
 import { DEFAULT_RATE_RULES, registerLimits, type RateName, type RateRule } from './limits.ts';
-import { loggerOptions, RequestLog, stdoutSink, type LogSink } from './logging.ts';
+import { loggerOptions, RequestLog, serverLogger, stdoutSink, type LogSink } from './logging.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { appVersionRoutes } from './routes/app-version.ts';
 import { contactRoutes } from './routes/contact.ts';
@@ -123,6 +123,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const app = Fastify({
     logger: loggerOptions(options.log ?? stdoutSink),
     logController: new RequestLog(),
+    childLoggerFactory: serverLogger,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     requestTimeout: timeouts.requestMs,

@@ -72,6 +72,6 @@ export function replyToError(
   if (status < 500) {
     return send(status, 'bad_request', error.message);
   }
-  request.log.error({ err: error }, 'request failed');
+  request.log.error({ reqId: request.id, err: error }, 'request failed');
   return send(500, 'internal', 'Something went wrong on the server.');
 }

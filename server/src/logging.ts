@@ -6,11 +6,14 @@ import {
   type FastifyServerOptions,
 } from 'fastify';
 
-/** Where the server's log lines go, one JSON object a line; the default is standard output. */
+/**
+ * Where the server's log lines go: one JSON object a call, ending in a newline. The default is
+ * standard output.
+ */
 export type LogSink = (line: string) => void;
 
 export const stdoutSink: LogSink = (line) => {
-  process.stdout.write(`${line}\n`);
+  process.stdout.write(line);
 };
 
 // JSON leaves these as they are, and some viewers break lines at them.
@@ -32,9 +35,15 @@ export const oneLine = (text: string): string =>
 export function loggerOptions(sink: LogSink): FastifyServerOptions['logger'] {
   return {
     level: 'info',
-    stream: { write: (line: string) => sink(line.endsWith('\n') ? line.slice(0, -1) : line) },
+    stream: { write: sink },
   };
 }
+
+/**
+ * Requests log through the server's logger itself rather than a child made for each one (a
+ * tenth of the API's speed went there); their lines name the request id themselves.
+ */
+export const serverLogger: FastifyServerOptions['childLoggerFactory'] = (logger) => logger;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -58,15 +67,19 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const config = request.routeOptions.config;
+    const { url } = request;
+    const query = url.indexOf('?');
+    const path = request.routeOptions.config.secretParams
+      ? request.routeOptions.url
+      : oneLine((query < 0 ? url : url.slice(0, query)).slice(0, 300));
+    // A line is cheap but not free: it holds what an access log needs and nothing more.
     const line = {
+      reqId: request.id,
       method: request.method,
-      url: config.secretParams
-        ? request.routeOptions.url
-        : oneLine((request.url.split('?')[0] ?? '').slice(0, 300)),
-      ip: request.ip,
+      url: path,
       statusCode: reply.statusCode,
-      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      responseTime: reply.elapsedTime,
+      ip: request.ip,
       ...(error ? { error: error.message } : {}),
     };
     request.log.info(line, 'request completed');
