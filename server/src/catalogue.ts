@@ -189,15 +189,9 @@ export function openCatalogue(ctx: ServerContext) {
         }[]
       ).map((s) => ({ _id: s.id, thumbnail: at(s.thumbnail) }));
       const movie: MovieRecord = {
-        _id: row.id,
-        title: row.title,
-        description: row.description,
-        actor: row.actor,
-        director: row.director,
-        poster: at(row.poster),
+        ...trailerRecord(row),
         thumbnail: at(row.thumbnail),
         videos: at(row.videos),
-        trailerUrl: at(row.trailer_url),
         views: JSON.parse(row.views) as MovieRecord['views'],
       };
       return { movie, similar, episode };

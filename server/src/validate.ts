@@ -1,5 +1,7 @@
 import type { FastifySchemaValidationError } from 'fastify';
 
+import type { ServerReply } from '../../src/services/rest/records.ts';
+
 /** Longest text field accepted unless a route says otherwise. */
 const TEXT_MAX = 320;
 
@@ -76,3 +78,6 @@ export function looksLikeEmail(text: string): boolean {
 }
 
 export const isBlank = (text: string): boolean => text.trim() === '';
+
+/** A form the server turns down, with the sentence the app shows. */
+export const refusal = (message: string): ServerReply => ({ status: false, message });

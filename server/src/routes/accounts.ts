@@ -13,7 +13,7 @@ import type { ServerContext } from '../context.ts';
 import { limitOf, TooManyAttempts } from '../limits.ts';
 import { logCodeForDeveloper } from '../logging.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { bodyOf, flag, isBlank, looksLikeEmail, paramsOf, text } from '../validate.ts';
+import { bodyOf, flag, isBlank, looksLikeEmail, paramsOf, refusal, text } from '../validate.ts';
 
 interface AccountRow {
   id: number;
@@ -99,25 +99,24 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (request): Promise<ServerReply> => {
       const form = request.body;
-      const refuse = (message: string): ServerReply => ({ status: false, message });
       if (isBlank(form.name)) {
-        return refuse('Enter your full name.');
+        return refusal('Enter your full name.');
       }
       if (!looksLikeEmail(form.email)) {
-        return refuse('Enter a valid e-mail address.');
+        return refusal('Enter a valid e-mail address.');
       }
       if (isBlank(form.mobile)) {
-        return refuse('Enter your mobile number.');
+        return refusal('Enter your mobile number.');
       }
       if (isBlank(form.password)) {
-        return refuse('Choose a password.');
+        return refusal('Choose a password.');
       }
       if (form.terms !== true) {
-        return refuse('Please accept the Terms & Conditions.');
+        return refusal('Please accept the Terms & Conditions.');
       }
       const taken = 'An account with this e-mail already exists. Sign in instead.';
       if (accountByEmail.get(form.email)) {
-        return refuse(taken);
+        return refusal(taken);
       }
       const passwordHash = await hashPassword(form.password);
       let id: number;
@@ -132,7 +131,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       } catch (error) {
         // Two sign-ups for one address raced past the check above.
         if (String(error).includes('UNIQUE')) {
-          return refuse(taken);
+          return refusal(taken);
         }
         throw error;
       }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerReply, SupportData } from '../../../src/services/rest/records.ts';
 import type { ServerContext } from '../context.ts';
 import { limitOf } from '../limits.ts';
-import { bodyOf, isBlank, looksLikeEmail, text } from '../validate.ts';
+import { bodyOf, isBlank, looksLikeEmail, refusal, text } from '../validate.ts';
 
 /** POST /contact: a support request. */
 export function contactRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -27,15 +27,14 @@ export function contactRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     (request): ServerReply => {
       const form = request.body;
-      const refuse = (message: string): ServerReply => ({ status: false, message });
       if (isBlank(form.name)) {
-        return refuse('Enter your full name.');
+        return refusal('Enter your full name.');
       }
       if (!looksLikeEmail(form.email)) {
-        return refuse('Enter a valid e-mail address.');
+        return refusal('Enter a valid e-mail address.');
       }
       if (isBlank(form.message)) {
-        return refuse('Write a message for our support team.');
+        return refusal('Write a message for our support team.');
       }
       insertContact.run(
         form.name,

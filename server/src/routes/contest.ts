@@ -11,7 +11,7 @@ import type {
 import { absolute, type ServerContext } from '../context.ts';
 import { notFound } from '../errors.ts';
 import { limitOf } from '../limits.ts';
-import { bodyOf, flag, looksLikeEmail, paramsOf, text } from '../validate.ts';
+import { bodyOf, flag, looksLikeEmail, paramsOf, refusal, text } from '../validate.ts';
 
 interface MemberRow {
   group_id: number;
@@ -157,25 +157,24 @@ export function contestRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const contest = activeContest.get() as
         | { id: string; title: string; category: string }
         | undefined;
-      const refuse = (message: string): ServerReply => ({ status: false, message });
       if (!contest) {
-        return refuse('There is no contest open for registration right now.');
+        return refusal('There is no contest open for registration right now.');
       }
       const username = form.username.trim().replace(/^@/, '');
       if (username === '') {
-        return refuse('Enter your Instagram username.');
+        return refusal('Enter your Instagram username.');
       }
       if (!looksLikeEmail(form.email)) {
-        return refuse('Enter a valid e-mail address.');
+        return refusal('Enter a valid e-mail address.');
       }
       if (!(JSON.parse(contest.category) as string[]).includes(form.category)) {
-        return refuse('Choose one of the contest categories.');
+        return refusal('Choose one of the contest categories.');
       }
       if (form.terms !== true) {
-        return refuse('Please accept the Terms & Conditions to take part.');
+        return refusal('Please accept the Terms & Conditions to take part.');
       }
       if (registrationByName.get(contest.id, username)) {
-        return refuse(`@${username} is already registered for the ${contest.title}.`);
+        return refusal(`@${username} is already registered for the ${contest.title}.`);
       }
       insertRegistration.run(
         contest.id,
