@@ -139,7 +139,7 @@ describe('account, support and legal screens', () => {
     const alert = page.locator('ion-alert');
     await until(() => alert.isVisible(), 'the OTP alert');
     const line = await until(
-      () => app.serverLog.find((l) => l.startsWith(`OTP for ${EMAIL}: `)),
+      () => app.serverMessages().find((m) => m.startsWith(`OTP for ${EMAIL}: `)),
       'the code in the server log',
     );
     const code = line.slice(line.lastIndexOf(' ') + 1);

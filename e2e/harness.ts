@@ -45,10 +45,17 @@ export interface RunningApp {
   page: Page;
   context: BrowserContext;
   server: RunningServer;
-  /** Every line the server logged, in order. */
+  /** Every line the server logged (JSON), in order. */
   serverLog: string[];
+  /** The message of every line the server logged, in order. */
+  serverMessages(): string[];
   /** Lines the page wrote to its console and its uncaught errors. */
   pageLog: string[];
+  /**
+   * What the page's content policy refused, each starting with its directive; `close()` fails
+   * the test when there is any (see {@link watchContentPolicy}).
+   */
+  cspViolations: string[];
   dataDir: string;
   /** Saves a screenshot of the page as a test artefact. */
   shot(name: string): Promise<string>;
@@ -138,9 +145,17 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   } else {
     context = await (await browser()).newContext(contextOptions);
   }
+  const cspViolations = await watchContentPolicy(context);
   const page = context.pages()[0] ?? (await context.newPage());
   const pageLog: string[] = [];
-  page.on('console', (message) => pageLog.push(`${message.type()}: ${message.text()}`));
+  page.on('console', (message) => {
+    pageLog.push(`${message.type()}: ${message.text()}`);
+    // Refusals inside workers reach only the console; the page's own come as events.
+    const text = message.text();
+    if (/Content Security Policy|Trusted Type/i.test(text) && !/inline event handler/.test(text)) {
+      cspViolations.push(`console ${text}`);
+    }
+  });
   page.on('pageerror', (error) => pageLog.push(`pageerror: ${error.message}`));
   await page.goto(server.url);
   let shots = 0;
@@ -150,7 +165,13 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     context,
     server,
     serverLog,
+    serverMessages: () =>
+      serverLog.map((line) => {
+        const { msg } = JSON.parse(line) as { msg?: unknown };
+        return typeof msg === 'string' ? msg : '';
+      }),
     pageLog,
+    cspViolations,
     dataDir,
     async shot(name: string): Promise<string> {
       mkdirSync(SHOTS_DIR, { recursive: true });
@@ -162,11 +183,55 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       return file;
     },
     async close(): Promise<void> {
+      const refused = await violationsThatCount(page, cspViolations);
       await context.close().catch(() => undefined);
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (refused.length > 0) {
+        // The shared browser would keep the test process alive after the throw.
+        await closeBrowser();
+        throw new Error(`The content policy refused:\n${[...new Set(refused)].join('\n')}`);
+      }
     },
   };
+}
+
+/**
+ * Chromium reports an inline event handler as refused as soon as markup holding one is parsed,
+ * even into a detached or inert document: the sanitiser parsing hostile server text makes such
+ * reports and nothing runs. They count only when a handler reached the page itself.
+ */
+async function violationsThatCount(page: Page, violations: string[]): Promise<string[]> {
+  if (!violations.some((v) => v.startsWith('script-src-attr '))) {
+    return violations;
+  }
+  const live = await page
+    .evaluate(() =>
+      [...document.querySelectorAll('*')].some((element) =>
+        element.getAttributeNames().some((name) => name.startsWith('on')),
+      ),
+    )
+    .catch(() => false);
+  return live ? violations : violations.filter((v) => !v.startsWith('script-src-attr '));
+}
+
+/** Collects every content-policy violation of the context's pages as they happen. */
+async function watchContentPolicy(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__kavoraCspViolation', (_source, text: string) => {
+    violations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __kavoraCspViolation(text: string): void })
+        .__kavoraCspViolation;
+      report(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline code'} ` +
+          `(${event.sourceFile || document.URL}:${event.lineNumber}) ${event.sample}`,
+      );
+    });
+  });
+  return violations;
 }
 
 /** Waits until `check` returns a truthy value, trying a bounded number of times. */

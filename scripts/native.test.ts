@@ -23,6 +23,7 @@ import {
   buildNumber,
   plannedFiles,
 } from './native-config.ts';
+import { NATIVE_PAGES, NATIVE_POLICY } from './native-csp.ts';
 
 /** The node_modules entries that hold the Capacitor platforms and plugins. */
 const PLUGIN_ENTRIES = [
@@ -348,6 +349,9 @@ describe('npx cap sync', () => {
       'ios',
       'capacitor.config.ts',
       'src/app/settings.ts',
+      'src/app/content-security-policy.ts',
+      'scripts/native-csp.ts',
+      'scripts/node24.cjs',
       'package.json',
     )
       .split('\n')
@@ -368,7 +372,11 @@ describe('npx cap sync', () => {
       }
     }
     mkdirSync(join(copy, 'www/browser'), { recursive: true });
-    writeFileSync(join(copy, 'www/browser/index.html'), '<!doctype html><title>Kavora</title>');
+    writeFileSync(
+      join(copy, 'www/browser/index.html'),
+      '<!doctype html><html><head><meta charset="utf-8"><title>Kavora</title>' +
+        '<script src="main.js" type="module"></script></head><body></body></html>',
+    );
     writeFileSync(join(copy, '.gitignore'), '/node_modules\n/www\n');
     git(copy, 'init', '-q');
     git(copy, 'add', '-A');
@@ -415,5 +423,25 @@ describe('npx cap sync', () => {
         path,
       );
     }
+  });
+
+  it('gives each native copy of the page the content policy, ahead of its scripts', () => {
+    for (const page of Object.values(NATIVE_PAGES)) {
+      const html = readFileSync(join(copy, page), 'utf8');
+      const metas = html.match(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g);
+      assert.deepEqual(metas, [
+        `<meta http-equiv="Content-Security-Policy" content="${NATIVE_POLICY}">`,
+      ]);
+      assert.ok(html.indexOf('Content-Security-Policy') < html.indexOf('<script'), page);
+    }
+    const policy = new Map(
+      NATIVE_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    const api = new URL(settings.apiHost).origin;
+    assert.deepEqual(policy.get('script-src'), ["'self'"]);
+    assert.deepEqual(policy.get('connect-src'), ["'self'", api]);
+    assert.deepEqual(policy.get('object-src'), ["'none'"]);
+    // A meta element cannot carry frame-ancestors; browsers ignore it there and warn.
+    assert.equal(policy.has('frame-ancestors'), false);
   });
 });

@@ -1,15 +1,13 @@
 /**
- * `npm start`: builds the web app when its sources are newer than the build, then serves it
- * with the reference back end (embedded data, nothing to configure).
+ * `npm start`: builds the web app when its sources are newer than the build, then runs the
+ * reference back end's own entry point, which serves it (embedded data, nothing to configure).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensureLongStream } from '../server/media/long-stream.ts';
-import { startServer } from '../server/src/app.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const webRoot = 'www/browser';
 
 function newest(path: string): number {
   const info = statSync(path);
@@ -24,7 +22,7 @@ function newest(path: string): number {
 }
 
 function buildIsStale(): boolean {
-  const index = join(root, webRoot, 'index.html');
+  const index = join(root, 'www/browser/index.html');
   if (!existsSync(index)) {
     return true;
   }
@@ -47,18 +45,7 @@ if (buildIsStale()) {
   }
 }
 
-const port = Number(process.env['PORT'] ?? 8100);
-const host = process.env['HOST'] ?? '127.0.0.1';
-const dataDir = resolve(root, process.env['KAVORA_DATA_DIR'] ?? '.data');
-const server = await startServer({
-  port,
-  host,
-  dataDir,
-  seed: process.env['KAVORA_SEED'],
-  webRoot,
-  log: (line) => process.stdout.write(`${line}\n`),
-});
-process.stdout.write(`Kavora is running at ${server.url}\n`);
+await import('../server/src/main.ts');
 
 // One title plays a long stream that is made here, not committed; until it is made, that
 // title says it cannot be played.
@@ -71,9 +58,3 @@ void ensureLongStream().then(
   (error: unknown) =>
     process.stdout.write(`${error instanceof Error ? error.message : String(error)}\n`),
 );
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
-  });
-}

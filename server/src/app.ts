@@ -1,24 +1,51 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
 
 import type { SeedVariant } from '../seed/ids.ts';
-import { registerAccountRoutes } from './accounts.ts';
-import { registerAppVersionRoute, registerCatalogueRoutes } from './catalogue.ts';
-import { originOf, type ServerContext } from './context.ts';
-import { registerContestRoutes } from './contest.ts';
+import { prepareBenchFile } from './bench-file.ts';
+import { openCatalogue } from './catalogue.ts';
+import { conditionalRequests } from './conditional.ts';
+import type { ServerContext } from './context.ts';
 import { isSeedVariant, openDatabase } from './db.ts';
-import { HttpError } from './errors.ts';
-import { createLogger, type LogSink } from './log.ts';
-import { DEFAULT_RATE_RULES, RateLimiter, type RateName, type RateRule } from './rate-limit.ts';
-import { registerMediaRoutes, registerWebRoutes } from './static.ts';
+import { BODY_LIMIT, JSON_TYPE, replyToError } from './errors.ts';
+import { DEFAULT_RATE_RULES, registerLimits, type RateName, type RateRule } from './limits.ts';
+import { loggerOptions, RequestLog, serverLogger, stdoutSink, type LogSink } from './logging.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { appVersionRoutes } from './routes/app-version.ts';
+import { contactRoutes } from './routes/contact.ts';
+import { contestRoutes } from './routes/contest.ts';
+import { homeRoutes } from './routes/home.ts';
+import { legalRoutes } from './routes/legal.ts';
+import { listRoutes } from './routes/lists.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { titleRoutes } from './routes/titles.ts';
+import { voteRoutes } from './routes/votes.ts';
+import { webRoutes } from './routes/web.ts';
+import { validationMessage } from './validate.ts';
+
+export { BODY_LIMIT } from './errors.ts';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '../..');
-/** Largest request body accepted. */
-export const BODY_LIMIT = 16 * 1024;
-/** Origins of the app in its native containers; the server's own origin is allowed too. */
+/** Origins of the app in its native containers; the server's own origins are allowed too. */
 export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+export interface Timeouts {
+  /** Until the request's headers are in. */
+  headersMs: number;
+  /** Until the whole request, body included, is in. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+};
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -29,13 +56,19 @@ export interface StartOptions {
   seed?: string;
   /** Folder of the built web app, relative to the repository root unless absolute. */
   webRoot?: string;
-  /** Receives every log line, among them `OTP for <email>: <code>`. */
+  /**
+   * The origin that absolute addresses in replies start with, such as "https://api.kavora.tv";
+   * by default the address the server listens on.
+   */
+  publicOrigin?: string;
+  /** Receives every log line (JSON), among them the one-time codes for the developer. */
   log?: LogSink;
-  /** The clock of code expiry, votes and rate limits (milliseconds since the epoch). */
+  /** The clock of code expiry, sessions, votes and rate limits (milliseconds since the epoch). */
   now?: () => number;
   /** How long a one-time code stays valid. */
   otpTtlMs?: number;
   rateLimits?: Partial<Record<RateName, RateRule>>;
+  timeouts?: Partial<Timeouts>;
   /** Size of the synthetic download of the bench movie in MiB; 0 or absent turns it off. */
   benchFileMb?: number;
   /** Further origins allowed to call the API, such as a development server. */
@@ -44,21 +77,31 @@ export interface StartOptions {
 
 export interface RunningServer {
   url: string;
+  /** The origin replies build their addresses from. */
+  publicOrigin: string;
+  log: FastifyBaseLogger;
   /** The open database, for tests that look at what was stored. */
   db: DatabaseSync;
   dbPath: string;
   close(): Promise<void>;
 }
 
-const JSON_ERROR_TYPE = 'application/json; charset=utf-8';
-
-const BODY_ERRORS: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: `The request body is larger than ${BODY_LIMIT} bytes.`,
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
-};
+/** An origin as configured: scheme, host and port only. */
+function checkedOrigin(text: string): string {
+  const origin = text.replace(/\/+$/, '');
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+    throw new Error(
+      `The public origin "${text}" is not an http(s) origin such as https://host:port.`,
+    );
+  }
+  return origin;
+}
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const variantName = options.seed ?? 'default';
@@ -66,121 +109,107 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw new Error(`Unknown seed variant "${variantName}".`);
   }
   const variant: SeedVariant = variantName;
-  const log = createLogger(options.log);
+  const configuredOrigin =
+    options.publicOrigin === undefined ? undefined : checkedOrigin(options.publicOrigin);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const now = options.now ?? Date.now;
-  const opened = openDatabase(resolve(options.dataDir), variant);
+  const dataDir = resolve(options.dataDir);
+  const benchBytes = Math.max(0, Math.floor((options.benchFileMb ?? 0) * 1024 * 1024));
+  const benchDir =
+    benchBytes > 0 ? await prepareBenchFile(join(dataDir, 'bench'), benchBytes) : undefined;
+  const opened = openDatabase(dataDir, variant);
   const host = options.host ?? '127.0.0.1';
-  let listenOrigin = `http://${host}`;
 
-  const limits = {} as Record<RateName, RateLimiter>;
-  for (const name of Object.keys(DEFAULT_RATE_RULES) as RateName[]) {
-    limits[name] = new RateLimiter(options.rateLimits?.[name] ?? DEFAULT_RATE_RULES[name], now);
-  }
+  const app = Fastify({
+    logger: loggerOptions(options.log ?? stdoutSink),
+    logController: new RequestLog(),
+    childLoggerFactory: serverLogger,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node looks for overdue requests on this beat; its default is 30 s.
+      connectionsCheckingInterval: Math.max(
+        10,
+        Math.min(1000, timeouts.headersMs / 4, timeouts.requestMs / 4),
+      ),
+    },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+    schemaErrorFormatter: validationMessage,
+  });
+
+  let listenUrl = '';
   const ctx: ServerContext = {
     db: opened.db,
     variant,
-    log,
+    log: app.log,
     now,
     secret: opened.secret,
     otpTtlMs: options.otpTtlMs ?? 10 * 60_000,
-    limits,
+    rules: { ...DEFAULT_RATE_RULES, ...options.rateLimits },
     mediaRoot: resolve(REPO_ROOT, 'server/media'),
     webRoot: resolve(REPO_ROOT, options.webRoot ?? 'www/browser'),
-    benchFileBytes: Math.max(0, Math.floor((options.benchFileMb ?? 0) * 1024 * 1024)),
-    fallbackOrigin: () => listenOrigin,
+    benchDir,
+    publicOrigin: () => configuredOrigin ?? listenUrl,
   };
+  const catalogue = openCatalogue(ctx);
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: BODY_LIMIT,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-  });
-
+  // The server's own address joins the list once it listens.
   const allowedOrigins = new Set([...APP_ORIGINS, ...(options.extraOrigins ?? [])]);
-  const isAllowed = (origin: string, request: FastifyRequest) =>
-    allowedOrigins.has(origin) || origin === originOf(request, ctx);
-
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    const origin = request.headers.origin;
-    if (origin === undefined) {
-      return;
-    }
-    reply.header('Vary', 'Origin');
-    if (isAllowed(origin, request)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header(
-        'Access-Control-Expose-Headers',
-        'Content-Length, Content-Range, Accept-Ranges, ETag',
-      );
-    }
+  if (configuredOrigin) {
+    allowedOrigins.add(configuredOrigin);
+  }
+  await app.register(cors, {
+    // False for other origins turns CORS off for the request, so a preflight gets the 403 below.
+    origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Range'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'],
+    maxAge: 600,
   });
-
-  app.options('/*', (request, reply: FastifyReply) => {
-    const origin = request.headers.origin;
-    if (origin === undefined || !isAllowed(origin, request)) {
-      return reply
-        .code(403)
-        .type(JSON_ERROR_TYPE)
-        .send({ error: 'origin_not_allowed', message: 'This origin may not call the Kavora API.' });
-    }
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Range')
-      .header('Access-Control-Max-Age', '600')
-      .send();
-  });
-
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const bodyMessage = BODY_ERRORS[error.code];
-    if (error instanceof HttpError) {
-      return reply
-        .code(error.statusCode)
-        .type(JSON_ERROR_TYPE)
-        .send({ error: error.code, message: error.message });
-    }
-    if (bodyMessage) {
-      return reply
-        .code(400)
-        .type(JSON_ERROR_TYPE)
-        .send({ error: 'bad_request', message: bodyMessage });
-    }
-    const status = error.statusCode ?? 500;
-    if (status < 500) {
-      return reply
-        .code(status)
-        .type(JSON_ERROR_TYPE)
-        .send({ error: 'bad_request', message: error.message });
-    }
-    log(`Error in ${request.method} ${request.url}: ${error.stack ?? error.message}`);
-    return reply
-      .code(500)
-      .type(JSON_ERROR_TYPE)
-      .send({ error: 'internal', message: 'Something went wrong on the server.' });
-  });
-
-  app.setNotFoundHandler((request, reply) =>
-    reply
-      .code(404)
-      .type(JSON_ERROR_TYPE)
-      .send({
-        error: 'not_found',
-        message: `Nothing answers ${request.method} ${request.url.split('?')[0]}.`,
-      }),
-  );
+  await registerLimits(app, now);
+  conditionalRequests(app);
+  app.setErrorHandler(replyToError);
 
   await app.register(
     async (api) => {
-      registerCatalogueRoutes(api, ctx);
-      registerContestRoutes(api, ctx);
-      registerAccountRoutes(api, ctx);
+      homeRoutes(api, catalogue);
+      titleRoutes(api, ctx, catalogue);
+      listRoutes(api, catalogue);
+      legalRoutes(api, catalogue);
+      contestRoutes(api, ctx);
+      voteRoutes(api, ctx);
+      contactRoutes(api, ctx);
+      accountRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
-  registerAppVersionRoute(app);
-  registerMediaRoutes(app, ctx);
-  registerWebRoutes(app, ctx);
+  appVersionRoutes(app);
+  await app.register(async (media) => mediaRoutes(media, ctx));
+  const serveAppPage = await webRoutes(app, ctx);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.method === 'OPTIONS') {
+      // A preflight that CORS did not take: the origin is not on the list.
+      return reply
+        .code(403)
+        .type(JSON_TYPE)
+        .send({ error: 'origin_not_allowed', message: 'This origin may not call the Kavora API.' });
+    }
+    if (await serveAppPage(request, reply)) {
+      return reply;
+    }
+    return reply
+      .code(404)
+      .type(JSON_TYPE)
+      .send({
+        error: 'not_found',
+        message: `Nothing answers ${request.method} ${request.url.split('?')[0]}.`,
+      });
+  });
 
   try {
     await app.listen({ port: options.port ?? 0, host });
@@ -188,16 +217,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     opened.db.close();
     throw error;
   }
-  const port = app.server.address();
-  const portNumber = typeof port === 'object' && port ? port.port : (options.port ?? 0);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const url = `http://${shownHost}:${portNumber}`;
-  listenOrigin = url;
+  listenUrl = `http://${shownHost}:${port}`;
+  allowedOrigins.add(listenUrl);
 
   let closed: Promise<void> | undefined;
   return {
-    url,
+    url: listenUrl,
+    publicOrigin: ctx.publicOrigin(),
+    log: app.log,
     db: opened.db,
     dbPath: opened.path,
     close: () => {

@@ -7,7 +7,7 @@ import { buildCatalogue, buildContest, LEGAL } from '../seed/catalogue.ts';
 import { DATABASE_FILE, SEED_VARIANTS, type SeedVariant } from '../seed/ids.ts';
 
 /** Bumped whenever the seeded catalogue changes, so existing data folders are re-seeded. */
-const SEED_REVISION = '1';
+const SEED_REVISION = '2';
 
 // Catalogue tables hold seeded content only and are rebuilt on re-seed; the others hold what
 // users sent and are never dropped.
@@ -161,7 +161,37 @@ CREATE TABLE IF NOT EXISTS contest_votes (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS contest_votes_voter ON contest_votes(contestant_id, voter, created_at);
+CREATE INDEX IF NOT EXISTS contest_votes_client ON contest_votes(contestant_id, client, created_at);
 `;
+
+/** Columns added to tables of older data folders; rows stored before get the values given. */
+const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?: string }[] = [
+  { table: 'sessions', column: 'device_key', definition: 'TEXT' },
+  {
+    table: 'sessions',
+    column: 'expires_at',
+    definition: 'INTEGER',
+    // Thirty days from sign-in, as for new sessions.
+    fill: 'created_at + 2592000000',
+  },
+];
+
+const USER_INDEXES = `
+CREATE INDEX IF NOT EXISTS sessions_device ON sessions(account_id, device_key);
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+`;
+
+function addMissingColumns(db: DatabaseSync): void {
+  for (const { table, column, definition, fill } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (fill) {
+        db.exec(`UPDATE ${table} SET ${column} = ${fill}`);
+      }
+    }
+  }
+}
 
 export function isSeedVariant(name: string): name is SeedVariant {
   return (SEED_VARIANTS as readonly string[]).includes(name);
@@ -186,6 +216,8 @@ export function openDatabase(dataDir: string, variant: SeedVariant): OpenedDatab
   const db = new DatabaseSync(path);
   db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON;');
   db.exec(USER_SCHEMA);
+  addMissingColumns(db);
+  db.exec(USER_INDEXES);
   const getMeta = db.prepare('SELECT value FROM meta WHERE key = ?');
   const setMeta = db.prepare(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
@@ -292,7 +324,8 @@ function seedCatalogue(db: DatabaseSync, variant: SeedVariant): void {
     JSON.stringify(contest.category),
     contest.description,
     contest.image,
-    contest.isActive ? 1 : 0,
+    // The variant without a contest hides it from Home and closes it to entries and votes.
+    contest.isActive && variant !== 'no-contest' ? 1 : 0,
   );
   const insertGroup = db.prepare(
     'INSERT INTO contest_groups (contest_id, kind, name, position) VALUES (?, ?, ?, ?) RETURNING id',

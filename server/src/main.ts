@@ -1,9 +1,12 @@
+/**
+ * The reference back end from the command line (`npm start` runs it after building the web
+ * app). PORT, HOST, KAVORA_DATA_DIR, KAVORA_SEED, KAVORA_PUBLIC_ORIGIN and KAVORA_BENCH_FILE_MB
+ * set it up; it logs JSON lines to standard output.
+ */
 import { resolve } from 'node:path';
 
 import { REPO_ROOT, startServer } from './app.ts';
-import { createLogger } from './log.ts';
 
-const log = createLogger();
 const env = process.env;
 
 const server = await startServer({
@@ -11,10 +14,10 @@ const server = await startServer({
   host: env['HOST'] ?? '127.0.0.1',
   dataDir: resolve(REPO_ROOT, env['KAVORA_DATA_DIR'] ?? '.data'),
   seed: env['KAVORA_SEED'] ?? 'default',
+  publicOrigin: env['KAVORA_PUBLIC_ORIGIN'] || undefined,
   benchFileMb: Number(env['KAVORA_BENCH_FILE_MB'] ?? 0),
-  log,
 });
-log(`Kavora is running at ${server.url}`);
+server.log.info({ publicOrigin: server.publicOrigin }, `Kavora is running at ${server.url}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

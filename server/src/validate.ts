@@ -1,47 +1,65 @@
-import { badRequest } from './errors.ts';
+import type { FastifySchemaValidationError } from 'fastify';
 
-type FieldType = 'string' | 'boolean' | 'object';
-export interface FieldRule {
-  type: FieldType;
-  optional?: boolean;
-  /** Longest text accepted. */
-  max?: number;
-}
-export type Shape<T> = { [K in keyof T]-?: FieldType | FieldRule };
+import type { ServerReply } from '../../src/services/rest/records.ts';
 
-const DEFAULT_MAX = 320;
+/** Longest text field accepted unless a route says otherwise. */
+const TEXT_MAX = 320;
+
+export const text = (maxLength = TEXT_MAX) => ({ type: 'string', maxLength }) as const;
+export const flag = { type: 'boolean' } as const;
 
 /**
- * Checks that a request body is a JSON object holding every field of `shape` with its type.
- * Fields beyond the shape are dropped. Throws a 400 error that names the first bad field.
+ * The schema of a JSON object body whose every field is required unless listed in `optional`.
+ * Fields beyond the list are dropped.
  */
-export function readBody<T>(body: unknown, shape: Shape<T>): T {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest('The request body must be a JSON object.');
+export function bodyOf(
+  fields: Record<string, object>,
+  optional: string[] = [],
+): Record<string, unknown> {
+  return {
+    type: 'object',
+    properties: fields,
+    required: Object.keys(fields).filter((name) => !optional.includes(name)),
+    additionalProperties: false,
+  };
+}
+
+/** The schema of path parameters, each one non-empty text. */
+export function paramsOf(...names: string[]): Record<string, unknown> {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(names.map((name) => [name, { type: 'string', minLength: 1 }])),
+    required: names,
+  };
+}
+
+const KINDS: Record<string, string> = {
+  object: 'JSON object',
+  string: 'string',
+  boolean: 'boolean',
+};
+
+/** Says what is wrong with a body or a path in the words the clients have always got. */
+export function validationMessage(errors: FastifySchemaValidationError[], part: string): Error {
+  const first = errors[0];
+  const field = first?.instancePath.split('/')[1];
+  const params = (first?.params ?? {}) as Record<string, unknown>;
+  const where = part === 'params' ? 'address part' : 'field';
+  let message: string;
+  if (first?.keyword === 'required') {
+    message = `The ${where} "${String(params['missingProperty'])}" is missing.`;
+  } else if (field === undefined) {
+    message = 'The request body must be a JSON object.';
+  } else if (first?.keyword === 'type') {
+    message = `The ${where} "${field}" must be a ${KINDS[String(params['type'])] ?? String(params['type'])}.`;
+  } else if (first?.keyword === 'maxLength') {
+    message = `The ${where} "${field}" is longer than ${String(params['limit'])} characters.`;
+  } else if (first?.keyword === 'maxProperties') {
+    message = `The ${where} "${field}" holds too many entries.`;
+  } else {
+    message = `The ${where} "${field}" is not valid.`;
   }
-  const source = body as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(shape) as [string, FieldType | FieldRule][]) {
-    const rule = typeof spec === 'string' ? { type: spec } : spec;
-    const value = source[name];
-    if (value === undefined || value === null) {
-      if (rule.optional) {
-        continue;
-      }
-      throw badRequest(`The field "${name}" is missing.`);
-    }
-    const actual = Array.isArray(value) ? 'array' : typeof value;
-    if (actual !== rule.type) {
-      throw badRequest(
-        `The field "${name}" must be a ${rule.type === 'object' ? 'JSON object' : rule.type}.`,
-      );
-    }
-    if (typeof value === 'string' && value.length > (rule.max ?? DEFAULT_MAX)) {
-      throw badRequest(`The field "${name}" is longer than ${rule.max ?? DEFAULT_MAX} characters.`);
-    }
-    out[name] = value;
-  }
-  return out as T;
+  return new Error(message);
 }
 
 const CONTROL = /\p{Cc}/u;
@@ -60,3 +78,6 @@ export function looksLikeEmail(text: string): boolean {
 }
 
 export const isBlank = (text: string): boolean => text.trim() === '';
+
+/** A form the server turns down, with the sentence the app shows. */
+export const refusal = (message: string): ServerReply => ({ status: false, message });

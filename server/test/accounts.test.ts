@@ -128,7 +128,7 @@ describe('sign-in', () => {
     const reply = await login(form.email, form.password);
     assert.deepEqual([reply.status, reply.auth], [false, 0]);
     const fresh = server.otpFor(form.email) ?? '';
-    assert.equal(server.lines.filter((l) => l.startsWith(`OTP for ${form.email}:`)).length, 2);
+    assert.equal(server.messages().filter((m) => m.startsWith(`OTP for ${form.email}:`)).length, 2);
     // Only the newest code counts.
     if (first !== fresh) {
       assert.equal((await verify(first ?? '')).status, false);
@@ -165,6 +165,50 @@ describe('sign-in', () => {
     );
     assert.equal(sessions.length, 1);
     assert.notEqual(sessions[0]?.token_hash, reply.token);
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 24 * 60 * 60_000;
+  const sessionsOf = (email: string) =>
+    server.rows<{ created_at: number; expires_at: number; device_key: string }>(
+      `SELECT s.created_at, s.expires_at, s.device_key FROM sessions s
+       JOIN accounts a ON a.id = s.account_id WHERE a.email = ? ORDER BY s.created_at`,
+      email,
+    );
+  const signIn = (form: SignUpData, headers: Record<string, string>, device?: object) =>
+    json<LoginReply>(
+      server.post(
+        '/api/login',
+        { email: form.email, password: form.password, ...(device ? { device } : {}) },
+        { headers: { 'Content-Type': 'application/json', ...headers } },
+      ),
+    );
+
+  it('last 30 days, one per device, and expired ones go at the next sign-in', async () => {
+    const form = person();
+    await register(form);
+    await verify(server.otpFor(form.email) ?? '');
+    const phone = { 'User-Agent': 'KavoraPhone/1' };
+    const tablet = { 'User-Agent': 'KavoraTablet/1' };
+
+    assert.equal((await signIn(form, phone)).status, true);
+    const [first] = sessionsOf(form.email);
+    assert.equal((first?.expires_at ?? 0) - (first?.created_at ?? 0), 30 * DAY);
+
+    // The same device again replaces its session; another device adds one.
+    server.clock.now += 1000;
+    await signIn(form, phone);
+    await signIn(form, tablet);
+    assert.equal(sessionsOf(form.email).length, 2);
+    // A device id, when sent, names the device whatever the browser says.
+    await signIn(form, phone, { uuid: 'device-x' });
+    await signIn(form, tablet, { uuid: 'device-x' });
+    assert.equal(sessionsOf(form.email).length, 3);
+
+    server.clock.now += 30 * DAY + 1;
+    await signIn(form, { 'User-Agent': 'KavoraWatch/1' });
+    assert.equal(sessionsOf(form.email).length, 1);
   });
 });
 

@@ -20,6 +20,7 @@ import {
   SERIES_TITLE_ID,
   TWO_AUDIO_TITLE_ID,
 } from '../seed/ids.ts';
+import { startServer } from '../src/app.ts';
 import { json, rawRequest, startTestServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -67,17 +68,42 @@ describe('home', () => {
     }
   });
 
-  it('builds its addresses from the origin the client asked', async () => {
-    const cases = [
-      { host: 'kavora.test:4321', origin: 'http://kavora.test:4321' },
-      { host: '[::1]:9', origin: 'http://[::1]:9' },
-      // An unusable Host falls back to the server's own address.
-      { host: 'bad host/"', origin: server.url },
-    ];
-    for (const { host, origin } of cases) {
-      const reply = await rawRequest(server.url, '/api/home/home', { headers: { Host: host } });
-      const home = JSON.parse(reply.body.toString()) as HomePayload;
-      assert.ok(home.sliderdata[0]?.picture.startsWith(`${origin}/media/`), host);
+  it('builds its addresses from its public origin, whatever Host the client names', async () => {
+    const configured = await startTestServer({ publicOrigin: 'https://api.kavora.test/' });
+    try {
+      const hosts = ['kavora.test:4321', '[::1]:9', 'bad host/"', 'evil.example', 'a'.repeat(300)];
+      for (const [target, origin] of [
+        [server, server.url],
+        [configured, 'https://api.kavora.test'],
+      ] as const) {
+        for (const host of hosts) {
+          const reply = await rawRequest(target.url, '/api/home/home', { headers: { Host: host } });
+          const home = JSON.parse(reply.body.toString()) as HomePayload;
+          assert.ok(home.sliderdata[0]?.picture.startsWith(`${origin}/media/`), host);
+        }
+        const watch = await rawRequest(target.url, `/api/watch/${PLAIN_MOVIE_TITLE_ID}`, {
+          headers: { Host: 'evil.example' },
+        });
+        assert.ok(
+          (JSON.parse(watch.body.toString()) as WatchReply).movie.videos.startsWith(origin),
+        );
+      }
+    } finally {
+      await configured.close();
+    }
+  });
+
+  it('refuses a public origin that is not one', async () => {
+    for (const publicOrigin of [
+      'https://api.kavora.test/path',
+      'ftp://api.kavora.test',
+      'kavora',
+    ]) {
+      await assert.rejects(
+        startServer({ dataDir: '/nonexistent', publicOrigin }),
+        /public origin/,
+        publicOrigin,
+      );
     }
   });
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 
 import type {
@@ -98,6 +99,19 @@ describe('contest entries', () => {
     assert.equal((await server.get('/api/contest/list/Street%20/%20Night')).status, 404);
     assert.equal((await server.get('/api/contest/list/Nobody')).status, 404);
   });
+  it('answers an empty list for a group that has no members yet', async () => {
+    const db = new DatabaseSync(server.dbPath);
+    try {
+      db.prepare(
+        "INSERT INTO contest_groups (contest_id, kind, name, position) VALUES (?, 'data', 'Newcomers', 99)",
+      ).run(CONTEST_ID);
+    } finally {
+      db.close();
+    }
+    const reply = await server.get('/api/contest/list/Newcomers');
+    assert.equal(reply.status, 200);
+    assert.deepEqual(await reply.json(), []);
+  });
 });
 
 describe('votes', () => {
@@ -142,6 +156,23 @@ describe('votes', () => {
     );
     assert.equal(nextDay.status, true);
     assert.equal(server.rows('SELECT 1 FROM contest_votes WHERE contestant_id = ?', id).length, 3);
+  });
+
+  it('counts at most three votes a day for one contestant from one address, whatever the devices', async () => {
+    const vote = (id: string, uuid: string) =>
+      json<ServerReply>(server.post('/api/contestVotes', { id, device: { ...device, uuid } }));
+    const statuses = [];
+    for (const uuid of ['made-up-1', 'made-up-2', 'made-up-3', 'made-up-4']) {
+      statuses.push((await vote('cm-05', uuid)).status);
+    }
+    assert.deepEqual(statuses, [true, true, true, false]);
+    assert.equal((await vote('cm-06', 'made-up-5')).status, true);
+    server.clock.now += 24 * 60 * 60_000 + 1;
+    assert.equal((await vote('cm-05', 'made-up-6')).status, true);
+    assert.equal(
+      server.rows("SELECT 1 FROM contest_votes WHERE contestant_id = 'cm-05'").length,
+      4,
+    );
   });
 
   it('takes a vote without a device description', async () => {

@@ -10,8 +10,10 @@ export interface TestServer {
   url: string;
   dataDir: string;
   dbPath: string;
-  /** Every line the server logged. */
+  /** Every line the server logged (JSON). */
   lines: string[];
+  /** The message of every line logged. */
+  messages(): string[];
   /** The server's clock; tests move it forward. */
   clock: { now: number };
   get(path: string, init?: RequestInit): Promise<Response>;
@@ -62,9 +64,13 @@ export async function startTestServer(options: Options = {}): Promise<TestServer
         db.close();
       }
     },
+    messages: () => lines.map(messageOf),
     otpFor(email) {
       const prefix = `OTP for ${email}: `;
-      return lines.findLast((l) => l.startsWith(prefix))?.slice(prefix.length);
+      return lines
+        .map(messageOf)
+        .findLast((m) => m.startsWith(prefix))
+        ?.slice(prefix.length);
     },
     async close() {
       await server.close();
@@ -73,6 +79,12 @@ export async function startTestServer(options: Options = {}): Promise<TestServer
       }
     },
   };
+}
+
+/** The `msg` of one JSON log line. */
+export function messageOf(line: string): string {
+  const { msg } = JSON.parse(line) as { msg?: unknown };
+  return typeof msg === 'string' ? msg : '';
 }
 
 export interface RawReply {

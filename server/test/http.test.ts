@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { once } from 'node:events';
 import { get as httpGet } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { DownloadReply } from '../../src/services/rest/records.ts';
+import type { DownloadReply, LoginReply } from '../../src/services/rest/records.ts';
 import { REPO_ROOT } from '../src/app.ts';
 import {
   BENCH_DOWNLOAD_TITLE_ID,
@@ -289,6 +291,121 @@ describe('downloads', () => {
       );
     } finally {
       await bench.close();
+    }
+  });
+});
+
+describe('the app page', () => {
+  it('carries its content policy and gives nothing away in referrers', async () => {
+    for (const path of ['/', '/movie-details/mov-001', '/video-player/mov-001']) {
+      const reply = await server.get(path);
+      await reply.text();
+      const policy = new Map(
+        (reply.headers.get('content-security-policy') ?? '')
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name = '', ...values]) => [name, values]),
+      );
+      assert.deepEqual(policy.get('script-src'), ["'self'"], path);
+      for (const [name, value] of [
+        ['object-src', "'none'"],
+        ['frame-ancestors', "'none'"],
+        ['connect-src', server.url],
+        ['media-src', server.url],
+        ['media-src', 'blob:'],
+        ['img-src', server.url],
+      ] as const) {
+        assert.ok(policy.get(name)?.includes(value), `${path}: ${name} ${value}`);
+      }
+      assert.equal(
+        policy.get('connect-src')?.some((v) => v === '*' || v.endsWith(':')),
+        false,
+      );
+      assert.equal(reply.headers.get('referrer-policy'), 'no-referrer', path);
+      assert.equal(reply.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+  });
+});
+
+describe('connections', () => {
+  it('close requests that never finish and kept-alive connections left idle', async () => {
+    const quick = await startTestServer({
+      webRoot,
+      timeouts: { headersMs: 300, requestMs: 400, keepAliveMs: 300 },
+    });
+    try {
+      const cases: [string, string, RegExp][] = [
+        [
+          'headers never end',
+          'GET /api/home/home HTTP/1.1\r\nHost: kavora.test\r\n',
+          /^HTTP\/1\.1 408/,
+        ],
+        [
+          'body never ends',
+          'POST /api/contact HTTP/1.1\r\nHost: kavora.test\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 200\r\n\r\n{"name": "slow',
+          /^HTTP\/1\.1 408/,
+        ],
+        [
+          'idle after a reply',
+          'GET /appVersion HTTP/1.1\r\nHost: kavora.test\r\n\r\n',
+          /^HTTP\/1\.1 200/,
+        ],
+      ];
+      for (const [label, request, answer] of cases) {
+        const { port } = new URL(quick.url);
+        const socket = connect(Number(port), '127.0.0.1');
+        let received = '';
+        socket.setEncoding('latin1');
+        socket.on('data', (chunk: string) => (received += chunk));
+        socket.write(request);
+        // The server, not the client, ends the connection.
+        await once(socket, 'close');
+        assert.match(received, answer, label);
+      }
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
+describe('logs', () => {
+  it('write one JSON line per request, without passwords, tokens or codes', async () => {
+    const logged = await startTestServer({ webRoot });
+    try {
+      const email = 'log\u2028line@example.test';
+      const password = 'correct horse battery';
+      await logged.post('/api/register', { name: 'L', email, mobile: '1', password, terms: true });
+      const code = logged.otpFor(email.replace('\u2028', '\\u2028')) ?? '';
+      assert.match(code, /^\d{6}$/);
+      await logged.get(`/api/getverify/${code}`);
+      const signIn = await json<LoginReply>(logged.post('/api/login', { email, password }));
+      assert.ok(signIn.token);
+      await logged.get('/api/home/home?secret=1');
+      await logged.get('/nowhere/at.all');
+
+      const lines = logged.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      const requests = lines.filter((l) => l['msg'] === 'request completed');
+      assert.deepEqual(
+        requests.map((l) => [l['method'], l['url'], l['statusCode']]),
+        [
+          ['POST', '/api/register', 200],
+          ['GET', '/api/getverify/:code', 200],
+          ['POST', '/api/login', 200],
+          ['GET', '/api/home/home', 200],
+          ['GET', '/nowhere/at.all', 404],
+        ],
+      );
+      assert.ok(requests.every((l) => typeof l['reqId'] === 'string' && l['ip'] === '127.0.0.1'));
+      // The one line with a code is the developer's, and says so.
+      const withCode = logged.lines.filter((line) => line.includes(code));
+      assert.equal(withCode.length, 1);
+      assert.match(withCode[0] ?? '', /"developmentOnly"/);
+      for (const secret of [password, signIn.token ?? '', 'secret=1', '\u2028']) {
+        assert.equal(logged.lines.filter((line) => line.includes(secret)).length, 0, secret);
+      }
+    } finally {
+      await logged.close();
     }
   });
 });

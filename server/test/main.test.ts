@@ -11,7 +11,14 @@ import { DATABASE_FILE } from '../seed/ids.ts';
 
 const MAIN = join(import.meta.dirname, '../src/main.ts');
 
-/** Starts the command line entry and answers its first line of output. */
+/** The `msg` of each JSON line in `output`. */
+const messages = (output: string) =>
+  output
+    .split('\n')
+    .slice(0, -1)
+    .map((line) => (JSON.parse(line) as { msg: string }).msg);
+
+/** Starts the command line entry and answers the message of its first line of output. */
 async function launch(env: Record<string, string>) {
   const child = spawn(process.execPath, [MAIN], {
     env: { ...process.env, ...env },
@@ -24,7 +31,7 @@ async function launch(env: Record<string, string>) {
     await once(child.stdout, 'data');
   }
   return {
-    firstLine: output.split('\n')[0] ?? '',
+    firstLine: messages(output)[0] ?? '',
     output: () => output,
     stop: async () => {
       child.kill('SIGTERM');
@@ -62,7 +69,9 @@ it('prints where it runs, logs codes, and reuses its data folder', async () => {
         // The account made by the first start is still there.
         const taken = ((await first.json()) as { status: unknown }).status === false;
         assert.equal(taken, true);
-        assert.match(server.output(), new RegExp(`\\nOTP for ${email}: \\d{6}\\n`));
+        assert.ok(
+          messages(server.output()).some((m) => new RegExp(`^OTP for ${email}: \\d{6}$`).test(m)),
+        );
       } finally {
         await server.stop();
       }

@@ -7,6 +7,7 @@ import type {
   ContestReply,
   HomePayload,
   SearchItem,
+  ServerReply,
   WatchReply,
 } from '../../src/services/rest/records.ts';
 import { startServer } from '../src/app.ts';
@@ -112,6 +113,32 @@ describe('seed variants', () => {
     } finally {
       await second.close();
       await rm(first.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the contest it hides closed to entries and votes', async () => {
+    const server = await startTestServer({ seed: 'no-contest' });
+    try {
+      const entry = await json<ServerReply>(
+        server.post('/api/contest', {
+          username: 'hidden.lens',
+          email: 'h@example.test',
+          phone: '1',
+          city: 'Porto',
+          category: 'Street',
+          age: '25-34',
+          gender: 'Female',
+          terms: true,
+        }),
+      );
+      const vote = await json<ServerReply>(server.post('/api/contestVotes', { id: 'cm-01' }));
+      assert.deepEqual([entry.status, vote.status], [false, false]);
+      assert.deepEqual(
+        server.rows('SELECT 1 FROM contest_registrations UNION ALL SELECT 1 FROM contest_votes'),
+        [],
+      );
+    } finally {
+      await server.close();
     }
   });
 
