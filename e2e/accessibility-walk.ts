@@ -223,7 +223,7 @@ export function describeLook(look: Look): void {
         await overlayShown(page, 'ion-alert');
         await check('otp-alert', true);
         const line = await until(
-          () => app.serverLog.find((l) => l.startsWith(`OTP for ${email}: `)),
+          () => app.serverMessages().find((m) => m.startsWith(`OTP for ${email}: `)),
           'the code in the server log',
         );
         await page.locator('ion-alert input').fill(line.slice(line.lastIndexOf(' ') + 1));

@@ -2,7 +2,8 @@
  * The Content-Security-Policy of the app's page: the back end sends it with the web build, and
  * the native build carries it as a meta element. Scripts come only from the app's own files;
  * the network is the app's own origin and the API host; media also plays from blob: (hls.js
- * feeds the video element through Media Source) and from the app's own origin, where the
+ * feeds the video element through Media Source), from data: (the empty WebVTT text hls.js
+ * gives the caption tracks it makes) and from the app's own origin, where the
  * browser build's service worker serves downloaded files ("local-files/...") and the native
  * containers serve device files.
  *
@@ -22,7 +23,7 @@ export function contentSecurityPolicy(options: {
     ['script-src', "'self'"],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", api, 'data:', 'blob:'],
-    ['media-src', "'self'", api, 'blob:'],
+    ['media-src', "'self'", api, 'blob:', 'data:'],
     ['connect-src', "'self'", api],
     ['worker-src', "'self'", 'blob:'],
     ['font-src', "'self'"],
