@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { contentSecurityPolicy } from '../../../src/app/content-security-policy.ts';
+import { settings } from '../../../src/app/settings.ts';
 import type { ServerContext } from '../context.ts';
 import { strongEtag } from '../conditional.ts';
 
@@ -62,19 +63,34 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext) {
   };
 
   /** Answers the app's page for its own routes; false when the path is something else. */
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
+  const serveAppPage = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     if (!isAppRoute(request)) {
       return false;
     }
+    await sendPage(reply);
+    return true;
+  };
+
+  const sendPage = async (reply: FastifyReply): Promise<void> => {
     if (!existsSync(index)) {
       pageHeaders(reply, ctx);
       await reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .send(NOT_BUILT);
-      return true;
+      return;
     }
     await reply.sendFile('index.html');
-    return true;
   };
+
+  // A title's address is the app's page whatever its id holds (a dot, an encoded slash): the app
+  // decides what the id opens, and says so when it opens nothing.
+  for (const prefix of Object.values(settings.linkPaths)) {
+    app.get(`${prefix}*`, async (_request, reply) => {
+      await sendPage(reply);
+      return reply;
+    });
+  }
+
+  return serveAppPage;
 }
