@@ -17,7 +17,7 @@ import { KavoraPage } from '../../app/page';
 import { KEY_VALUE_STORE } from '../../platform/ports/key-value-store';
 import { SECURE_STORE } from '../../platform/ports/secure-store';
 import { isValidEmail } from '../../services/email-check';
-import type { LoginData, LoginReply, ServerReply, SignUpData } from '../../services/rest/records';
+import type { LoginData, LoginReply, SignUpData } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Feedback } from '../../ui/feedback';
 import { LOGO_FALLBACK } from '../../ui/img-fallback/img-fallback';
@@ -31,11 +31,6 @@ export type Segment = 'SignIn' | 'Register';
 /** The back end takes no sign-in through an outside service. */
 export const SOCIAL_UNAVAILABLE =
   'Signing in with %s is not available. Sign in with your e-mail and password.';
-
-/** True, or a number other than zero. */
-function isYes(status: unknown): boolean {
-  return status === true || (typeof status === 'number' && status !== 0);
-}
 
 @Component({
   selector: 'page-login',
@@ -135,8 +130,9 @@ export class LoginPage extends KavoraPage {
       return;
     }
     void this.restProvider.register(form).then(
-      (reply: ServerReply) => {
-        if (reply?.status === 1 || reply?.status === true) {
+      (reply) => {
+        // Decoded: true when the server sent 1 in any of its forms.
+        if (reply.status) {
           void this.presentPrompt();
         } else {
           this.toastReply(reply);
@@ -163,7 +159,7 @@ export class LoginPage extends KavoraPage {
                 if (!open) {
                   return;
                 }
-                if (isYes(reply?.status)) {
+                if (reply.status) {
                   void alert.dismiss();
                 } else {
                   this.toastReply(reply);
@@ -203,14 +199,14 @@ export class LoginPage extends KavoraPage {
   }
 
   private signedIn(reply: LoginReply): void {
-    if (isYes(reply?.status)) {
+    if (reply.status) {
       this.restProvider.login();
       // Only the e-mail and the token are kept; the password never is.
       this.keep(this.keyValue.set('email', this.loginData().email), 'email');
       if (typeof reply.token === 'string') {
         this.keep(this.secureStore.set('token', reply.token), 'token');
       }
-    } else if (reply?.auth === 0 || reply?.auth === false) {
+    } else if (reply.auth === 0 || reply.auth === false) {
       void this.presentPrompt();
     } else {
       this.toastReply(reply);
