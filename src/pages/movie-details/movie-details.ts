@@ -33,7 +33,7 @@ import { PLATFORM } from '../../platform/ports/platform';
 import { RATE_PROMPT } from '../../platform/ports/rate-prompt';
 import { SHARE } from '../../platform/ports/share';
 import { DownloadService } from '../../services/downloads/download-service';
-import { MY_LIST_KEY, type MyListEntry } from '../../services/downloads/offline-records';
+import { MY_LIST_KEY, type MyListEntry, decodeMyListEntry } from '../../services/downloads/offline-records';
 import { chooseStorageDirectory, fileStem } from '../../services/downloads/storage-directory';
 import type { EpisodeItem, MovieRecord, SimilarItem } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
@@ -92,7 +92,7 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   private readonly sharing = inject(SHARE);
   private readonly ratePrompt = inject(RATE_PROMPT);
   private readonly feedback = inject(Feedback);
-  private readonly myLists = inject(StoredLists).list<MyListEntry>(MY_LIST_KEY);
+  private readonly myLists = inject(StoredLists).list(MY_LIST_KEY, decodeMyListEntry);
 
   readonly mediaId = input<string>();
 

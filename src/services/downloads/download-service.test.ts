@@ -261,6 +261,23 @@ describe('DownloadService', () => {
     ]);
   });
 
+  it('keeps every good record of a list that holds bad ones: listed, known, deletable', async () => {
+    const fakes = new FakePlatformSet();
+    const other = { ...RECORD, movieId: 'mov-2', name: 'Other' };
+    const stored = JSON.stringify([null, RECORD, { movieId: 5 }, 'x', other]);
+    fakes.keyValue.texts.set('movies', stored);
+    const { store } = start(fakes);
+    await store.ready;
+    expect(store.moviesDownloaded()).toEqual([RECORD, other]);
+    expect(await store.isMovieDownloaded('mov-2')).toEqual({ isDownloaded: true });
+    await store.deleteMovie('mov-1');
+    expect(fakes.keyValue.value('movies')).toEqual([other]);
+    const aside = [...fakes.keyValue.texts.keys()].filter((key) =>
+      key.startsWith('movies.corrupt-'),
+    );
+    expect(aside.map((key) => fakes.keyValue.texts.get(key))).toEqual([stored]);
+  });
+
   describe('deleteMovie', () => {
     it('with two records of one movie removes the first only and keeps the files', async () => {
       const fakes = new FakePlatformSet();

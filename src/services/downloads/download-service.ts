@@ -12,6 +12,8 @@ import {
   type EpisodeOfflineRecord,
   MOVIES_KEY,
   type MovieOfflineRecord,
+  decodeEpisodeRecord,
+  decodeMovieRecord,
 } from './offline-records';
 import { chooseStorageDirectory, fileStem } from './storage-directory';
 
@@ -42,8 +44,8 @@ export class DownloadService {
   private readonly files = inject(FILES);
   private readonly transfer = inject(FILE_TRANSFER);
   private readonly feedback = inject(Feedback);
-  private readonly movies = inject(StoredLists).list<MovieOfflineRecord>(MOVIES_KEY);
-  private readonly episodes = inject(StoredLists).list<EpisodeOfflineRecord>(EPISODES_KEY);
+  private readonly movies = inject(StoredLists).list(MOVIES_KEY, decodeMovieRecord);
+  private readonly episodes = inject(StoredLists).list(EPISODES_KEY, decodeEpisodeRecord);
 
   private readonly movieRecords = signal<readonly MovieOfflineRecord[]>([]);
   private readonly episodeRecords = signal<readonly EpisodeOfflineRecord[]>([]);
