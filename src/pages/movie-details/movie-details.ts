@@ -32,8 +32,12 @@ import { ORIENTATION } from '../../platform/ports/orientation';
 import { PLATFORM } from '../../platform/ports/platform';
 import { RATE_PROMPT } from '../../platform/ports/rate-prompt';
 import { SHARE } from '../../platform/ports/share';
-import { DownloadService } from '../../services/downloads/download-service';
-import { MY_LIST_KEY, type MyListEntry, decodeMyListEntry } from '../../services/downloads/offline-records';
+import { DownloadService, DownloadUnderWayError } from '../../services/downloads/download-service';
+import {
+  MY_LIST_KEY,
+  type MyListEntry,
+  decodeMyListEntry,
+} from '../../services/downloads/offline-records';
 import { chooseStorageDirectory, fileStem } from '../../services/downloads/storage-directory';
 import type { EpisodeItem, MovieRecord, SimilarItem } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
@@ -42,6 +46,7 @@ import { Feedback } from '../../ui/feedback';
 import { HlsPlayer } from '../../ui/hls-player/hls-player';
 import { HtmlView } from '../../ui/html-view/html-view';
 import { LOGO_FALLBACK, showFallback } from '../../ui/img-fallback/img-fallback';
+import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { PosterRow } from '../../ui/poster-row/poster-row';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
@@ -50,6 +55,8 @@ addIcons({ add, checkmark, downloadOutline, eye, shareSocialOutline, thumbsUpOut
 export type Segment = 'official' | 'personal';
 
 const TOAST_MS = 2000;
+
+export const DOWNLOAD_FAILED = 'The download did not finish. Check your connection and try again.';
 
 /**
  * The percentage of a progress report, rounded to the nearest whole number with halves going
@@ -77,6 +84,7 @@ export function progressLabel({ loaded, total }: TransferProgress): string {
     HlsPlayer,
     HtmlView,
     PosterRow,
+    LoadFailed,
   ],
   templateUrl: './movie-details.html',
   styleUrl: './movie-details.scss',
@@ -103,6 +111,8 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   readonly isDownloading = signal(false);
   readonly isDownloaded = signal(false);
   readonly progressText = signal('');
+  /** The watch request failed: the screen offers to send it again. */
+  readonly loadFailed = signal(false);
   /** This page's copy of "mylists", as last read or written. */
   readonly myList = signal<readonly MyListEntry[]>([]);
   readonly storageDirectory = signal('');
@@ -156,7 +166,10 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   }
 
   getMovie(): void {
-    void this.restProvider.getMovie(this.movieId()).then((reply) => {
+    this.loadFailed.set(false);
+    const call = this.restProvider.getMovie(this.movieId());
+    call.onFailure(() => this.loadFailed.set(true));
+    void call.then((reply) => {
       this.morevideos.set(reply.similar ?? []);
       this.episodes.set(reply.episode ?? []);
       if (this.episodes().length > 0) {
@@ -247,7 +260,13 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
         this.isDownloading.set(false);
         this.isDownloaded.set(true);
       },
-      () => this.isDownloading.set(false),
+      (error: unknown) => {
+        this.isDownloading.set(false);
+        // A second tap during a download has its own message from the store.
+        if (!(error instanceof DownloadUnderWayError)) {
+          this.presentToast(DOWNLOAD_FAILED);
+        }
+      },
     );
   }
 

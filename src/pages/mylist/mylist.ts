@@ -8,7 +8,11 @@ import { checkmarkCircleOutline } from 'ionicons/icons';
 import { logger } from '../../app/logger';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
-import { MY_LIST_KEY, type MyListEntry, decodeMyListEntry } from '../../services/downloads/offline-records';
+import {
+  MY_LIST_KEY,
+  type MyListEntry,
+  decodeMyListEntry,
+} from '../../services/downloads/offline-records';
 import { StoredLists } from '../../services/stored-list';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
