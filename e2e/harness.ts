@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { type RunningServer, startServer } from '../server/src/app.ts';
+import { type CorruptingProxy, startCorruptingProxy } from './corrupting-proxy.ts';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 const SHOTS_DIR = join(REPO_ROOT, 'test-results', 'screens');
@@ -17,12 +18,20 @@ export interface AppOptions {
   webRoot?: string;
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
-  /** Passed on to the server (for instance `benchFileMb`). */
+  /**
+   * Passed on to the server (for instance `benchFileMb`). With `benchFileMb` the app talks to
+   * the server through the corrupting proxy, which makes the synthetic movie an MP4 file.
+   */
   server?: { benchFileMb?: number; otpTtlMs?: number };
+  /** Puts the corrupting proxy between the app and the server. */
+  proxy?: boolean;
 }
 
 export interface RunningApp {
+  /** The address the app is served from: the proxy's when there is one. */
   url: string;
+  /** The corrupting proxy, when the app talks through one. */
+  proxy?: CorruptingProxy;
   page: Page;
   context: BrowserContext;
   server: RunningServer;
@@ -102,6 +111,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     log: (line) => serverLog.push(line),
     ...options.server,
   });
+  const proxy =
+    options.proxy || options.server?.benchFileMb
+      ? await startCorruptingProxy(server.url)
+      : undefined;
+  const url = proxy?.url ?? server.url;
   const viewport = options.viewport ?? { width: 390, height: 844 };
   let context: BrowserContext;
   if (options.persistent) {
@@ -117,10 +131,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const pageLog: string[] = [];
   page.on('console', (message) => pageLog.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => pageLog.push(`pageerror: ${error.message}`));
-  await page.goto(server.url);
+  await page.goto(url);
   let shots = 0;
   return {
-    url: server.url,
+    url,
+    proxy,
     page,
     context,
     server,
@@ -138,6 +153,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     },
     async close(): Promise<void> {
       await context.close().catch(() => undefined);
+      await proxy?.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -70,8 +70,8 @@ export interface HomePayload {
   sliderdata: HomeTile[];
   coming: PreviewItem[];
   latest: LatestItem[];
-  /** Absent, null or false contests all read as an absent one. */
-  xtra?: { contest?: ContestRecord };
+  /** Decoded, null, false and broken contests all read as an absent one. */
+  xtra?: { contest?: ContestRecord | null | false };
 }
 
 export interface SearchItem {
@@ -131,13 +131,14 @@ export type LegalDocument = string;
 /** The reply of the contact, contest registration and vote requests. */
 export interface ServerReply {
   status?: number | boolean | string;
-  message?: string;
+  /** The empty text when the reply carries none. */
+  message: string;
 }
 
 /** A reply whose status the screen reads as accepted or not (sign-up, one-time password). */
 export interface AcceptReply {
   status: boolean;
-  message?: string;
+  message: string;
 }
 
 export interface LoginReply {
@@ -145,7 +146,7 @@ export interface LoginReply {
   status: boolean;
   auth?: number | boolean;
   token?: string;
-  message?: string;
+  message: string;
 }
 
 export interface DownloadReply {

@@ -57,7 +57,7 @@ function record<T extends v.ObjectEntries>(
 const id = v.custom<string>(isTitleId, 'not a sendable id');
 /** A required text (a heading, a name the filter matches). */
 const text = v.string();
-/** An image or stream address, or an HTML fragment: the empty text when absent. */
+/** An image or stream address, an HTML fragment or a message: the empty text when absent. */
 const shownText = v.optional(v.fallback(v.string(), ''), '');
 const maybeText = v.fallback(v.optional(v.string()), undefined);
 /** Counts and ranks, shown as received. */
@@ -224,23 +224,23 @@ export const legalDocument: Schema<LegalDocument> = v.string();
 /** The reply of the contact, contest registration and vote requests; their screens read only `message`. */
 export const serverReply: Schema<ServerReply> = record({
   status: v.fallback(v.optional(v.union([v.number(), v.boolean(), v.string()])), undefined),
-  message: maybeText,
+  message: shownText,
 });
 
 /** The sign-up reply: accepted only when its status is 1 in any form. */
 export const signUpReply: Schema<AcceptReply> = record({
   status: v.optional(v.pipe(v.unknown(), v.transform(isOne)), false),
-  message: maybeText,
+  message: shownText,
 });
 
 /** The one-time-password reply: accepted when its status is any true value. */
-export const verifyReply: Schema<AcceptReply> = record({ status: truth, message: maybeText });
+export const verifyReply: Schema<AcceptReply> = record({ status: truth, message: shownText });
 
 export const loginReply: Schema<LoginReply> = record({
   status: truth,
   auth: v.fallback(v.optional(v.union([v.number(), v.boolean()])), undefined),
   token: maybeText,
-  message: maybeText,
+  message: shownText,
 });
 
 export const downloadReply: Schema<DownloadReply> = record({
