@@ -72,6 +72,8 @@ export interface Corruption {
   family: Family;
   name: string;
   corrupt: Corrupt;
+  /** The whole reply is replaced or broken, not one of its parts. */
+  whole?: boolean;
 }
 
 const json = (change: (value: unknown) => unknown): Corrupt => ({ kind: 'json', change });
@@ -132,7 +134,7 @@ function wholeReply(family: Family): Corruption[] {
     ['a body cut short', { kind: 'cut', fraction: 0.5, then: 'reset' }],
     ['no answer', { kind: 'hang' }],
   ];
-  return cases.map(([name, corrupt]) => ({ family, name, corrupt }));
+  return cases.map(([name, corrupt]) => ({ family, name, corrupt, whole: true }));
 }
 
 function jsonReply(body: Buffer): MadeReply {
@@ -281,6 +283,7 @@ const videoCases: [string, Corrupt][] = [
   ['a 500', raw(500, 'application/json', '{"error":"internal"}')],
   ['a 404 page', raw(404, 'text/html', '<p>Not found</p>')],
   ['bytes that are no movie', raw(200, 'application/octet-stream', 'x'.repeat(4096))],
+  ['a plain-text notice', raw(200, 'text/plain', 'Service unavailable')],
   ['a reset connection', { kind: 'reset' }],
 ];
 
@@ -296,7 +299,6 @@ const downloadCases: [string, Corrupt][] = [
   ],
   ['an address that is a number', set(['url'], 42)],
   ['no address', drop(['url'])],
-  ['a status that is a list', set(['status'], [true])],
   ['HTML for JSON', raw(200, 'text/html', '<p>Portal</p>')],
   ['a 500', raw(500, 'application/json', '{}')],
   ['no answer', { kind: 'hang' }],

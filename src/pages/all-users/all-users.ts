@@ -6,6 +6,7 @@ import type { ContestMember } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Feedback } from '../../ui/feedback';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
+import { inSteps } from '../../ui/in-steps';
 import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { BusySender, TOAST_MS, replyMessage } from '../contest/busy-sender';
@@ -34,6 +35,7 @@ export class AllUsersPage extends KavoraPage {
   readonly loadFailed = signal(false);
 
   protected readonly id = computed(() => this.name() ?? '');
+  protected readonly shownItems = inSteps(computed(() => this.items() ?? []));
 
   protected override pageLoaded(): void {
     this.getAllList(this.id());

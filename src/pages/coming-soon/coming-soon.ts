@@ -10,6 +10,7 @@ import type { ComingSoonItem } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { HtmlView } from '../../ui/html-view/html-view';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
+import { inSteps } from '../../ui/in-steps';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 @Component({
@@ -25,6 +26,8 @@ export class ComingSoonPage extends KavoraPage {
 
   readonly loaded = signal(false);
   readonly comingSoonList = signal<readonly ComingSoonItem[]>([]);
+
+  protected readonly shownList = inSteps(this.comingSoonList);
 
   protected override pageLoaded(): void {
     this.getComingSoon();

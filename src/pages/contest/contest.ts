@@ -22,6 +22,7 @@ import type {
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Feedback } from '../../ui/feedback';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
+import { inSteps } from '../../ui/in-steps';
 import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { BusySender, TOAST_MS, isBlank, replyMessage } from './busy-sender';
@@ -91,6 +92,9 @@ export class ContestPage extends KavoraPage {
   readonly loadFailed = signal(false);
 
   protected readonly shownInRow = SHOWN_IN_ROW;
+  protected readonly shownWinners = inSteps(this.winnerDatas);
+  protected readonly shownUsers = inSteps(this.usersDatas);
+  protected readonly shownSponsors = inSteps(this.sponsoredDatas);
 
   protected override pageLoaded(): void {
     this.goContestUsers(this._id() ?? '');

@@ -28,6 +28,7 @@ import type {
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Carousel, type CarouselOptions } from '../../ui/carousel/carousel';
 import { PREVIEWS_FALLBACK, showFallback } from '../../ui/img-fallback/img-fallback';
+import { inSteps } from '../../ui/in-steps';
 import { type Poster, PosterRow } from '../../ui/poster-row/poster-row';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
@@ -96,6 +97,7 @@ export class HomePage extends KavoraPage {
       group.groupItems.map((tile, index) => ({ picture: tile.picture, key: String(index) })),
     ),
   );
+  protected readonly shownGroups = inSteps(this.homeScreenGroups, 4);
   private adsRequested = false;
 
   protected override pageViewBuilt(): void {

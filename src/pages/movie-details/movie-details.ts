@@ -46,6 +46,7 @@ import { Feedback } from '../../ui/feedback';
 import { HlsPlayer } from '../../ui/hls-player/hls-player';
 import { HtmlView } from '../../ui/html-view/html-view';
 import { LOGO_FALLBACK, showFallback } from '../../ui/img-fallback/img-fallback';
+import { inSteps } from '../../ui/in-steps';
 import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { PosterRow } from '../../ui/poster-row/poster-row';
 import { TitleBar } from '../../ui/title-bar/title-bar';
@@ -131,6 +132,7 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   readonly isPartOfMyList = computed(() =>
     this.myList().some((entry) => entry.id === this.movieId()),
   );
+  protected readonly shownEpisodes = inSteps(this.episodes);
   protected readonly similarPosters = computed(() =>
     this.morevideos().map((item) => ({ picture: item.thumbnail, key: item._id })),
   );
