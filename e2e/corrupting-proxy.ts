@@ -74,6 +74,8 @@ export interface Corruption {
   corrupt: Corrupt;
   /** The whole reply is replaced or broken, not one of its parts. */
   whole?: boolean;
+  /** A part the screen cannot do without is broken: the reply is a failed read. */
+  required?: boolean;
 }
 
 const json = (change: (value: unknown) => unknown): Corrupt => ({ kind: 'json', change });
@@ -179,10 +181,15 @@ const fieldCases: Corruption[] = [
   { family: 'home', name: '5,000 hero slides', corrupt: huge(['sliderdata']) },
   { family: 'home', name: '5,000 Latest posters', corrupt: huge(['latest']) },
   // Details
-  { family: 'watch', name: 'movie missing', corrupt: drop(['movie']) },
-  { family: 'watch', name: 'movie id a number', corrupt: set(['movie', '_id'], 12) },
-  { family: 'watch', name: 'movie id null', corrupt: set(['movie', '_id'], null) },
-  { family: 'watch', name: 'title missing', corrupt: drop(['movie', 'title']) },
+  { family: 'watch', name: 'movie missing', corrupt: drop(['movie']), required: true },
+  {
+    family: 'watch',
+    name: 'movie id a number',
+    corrupt: set(['movie', '_id'], 12),
+    required: true,
+  },
+  { family: 'watch', name: 'movie id null', corrupt: set(['movie', '_id'], null), required: true },
+  { family: 'watch', name: 'title missing', corrupt: drop(['movie', 'title']), required: true },
   { family: 'watch', name: 'views an object', corrupt: set(['movie', 'views'], { n: 1 }) },
   { family: 'watch', name: 'storyline a list', corrupt: set(['movie', 'description'], ['<p>']) },
   { family: 'watch', name: 'similar null', corrupt: set(['similar'], null) },
@@ -208,7 +215,7 @@ const fieldCases: Corruption[] = [
   { family: 'comingsoon', name: 'a poster that is a number', corrupt: set([0, 'poster'], 5) },
   { family: 'comingsoon', name: '5,000 titles', corrupt: huge([]) },
   // Contest and All Members
-  { family: 'contest', name: 'data missing', corrupt: drop(['data']) },
+  { family: 'contest', name: 'data missing', corrupt: drop(['data']), required: true },
   { family: 'contest', name: 'a group that is null', corrupt: badFirst(['data'], null) },
   { family: 'contest', name: 'members a text', corrupt: set(['data', 0, 'groupItems'], 'x') },
   { family: 'contest', name: 'winners a text', corrupt: set(['winner'], 'soon') },
