@@ -126,6 +126,27 @@ export class DownloadCheck {
   }
 }
 
+/**
+ * Checks the head of a fetched reply for a download to `target`: resolves the check to feed the
+ * body through, with the body itself; a reply that fails is cancelled and rejects.
+ */
+export async function checkedReply(
+  response: Response,
+  target: string,
+): Promise<{ check: DownloadCheck; body: ReadableStream<Uint8Array> }> {
+  const check = new DownloadCheck(target);
+  try {
+    check.head(headOf(response));
+    if (!response.body) {
+      throw new BrokenDownloadError('The reply has no body.');
+    }
+    return { check, body: response.body };
+  } catch (error) {
+    await response.body?.cancel().catch(() => undefined);
+    throw error;
+  }
+}
+
 function rangeStart(contentRange: string | null): number | null {
   const match = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(contentRange?.trim() ?? '');
   return match ? Number(match[1]) : null;

@@ -1,8 +1,8 @@
 import { logger } from '../../app/logger';
 import {
   BrokenDownloadError,
-  DownloadCheck,
-  headOf,
+  type DownloadCheck,
+  checkedReply,
   stallWatch,
   stalledError,
 } from '../../core/download-check';
@@ -122,17 +122,8 @@ export class BrowserFileTransfer implements FileTransferPort {
   ): Promise<TransferResult> {
     const response = await this.fetch(source, { credentials: 'omit', cache: 'no-store', signal });
     arrived();
-    const check = new DownloadCheck(target);
-    try {
-      check.head(headOf(response));
-      if (!response.body) {
-        throw new BrokenDownloadError('The reply has no body.');
-      }
-    } catch (error) {
-      await response.body?.cancel().catch(() => undefined);
-      throw error;
-    }
-    const reader = response.body.getReader();
+    const { check, body } = await checkedReply(response, target);
+    const reader = body.getReader();
     const directory = await this.root();
     const existed = await directory.getFileHandle(name).then(
       () => true,

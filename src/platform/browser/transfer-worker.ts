@@ -4,13 +4,7 @@
  * worker serves every download of the page, several at once if need be; messages: in
  * {@link WorkerRequest}, out {@link WorkerReply}, matched by `id`.
  */
-import {
-  BrokenDownloadError,
-  DownloadCheck,
-  headOf,
-  stallWatch,
-  stalledError,
-} from '../../core/download-check';
+import { checkedReply, stallWatch, stalledError } from '../../core/download-check';
 import { type OpfsDirectory, type OpfsFile, isNotFound } from './opfs';
 
 export interface WorkerRequest {
@@ -95,16 +89,7 @@ async function save(
     scope.postMessage({ id, type: 'progress', loaded, total });
   const response = await fetch(source, { credentials: 'omit', cache: 'no-store', signal });
   arrived();
-  const check = new DownloadCheck(name);
-  try {
-    check.head(headOf(response));
-    if (!response.body) {
-      throw new BrokenDownloadError('The reply has no body.');
-    }
-  } catch (error) {
-    await response.body?.cancel().catch(() => undefined);
-    throw error;
-  }
+  const { check, body } = await checkedReply(response, name);
   const total = check.total;
   const root = (await navigator.storage.getDirectory()) as unknown as OpfsDirectory;
   const existed = await root.getFileHandle(name).then(
@@ -115,7 +100,7 @@ async function save(
   const written = existed ? `${name}.part` : name;
   const handle = (await root.getFileHandle(written, { create: true })) as SyncFile;
   const access = await handle.createSyncAccessHandle();
-  const chunks = readInPlace(response.body);
+  const chunks = readInPlace(body);
   let complete = false;
   try {
     // Only a file left from before: ext4 writes a file truncated to zero out to the disk
