@@ -48,7 +48,9 @@ export async function backToTabRoot(page: Page): Promise<void> {
     if ((await page.locator('ion-loading').count()) > 0) {
       return false;
     }
-    if (await page.locator('ion-tab-bar').isVisible()) {
+    // The tab bar shows again only once a pop has ended: the stack itself tells sooner.
+    const pages = await page.locator('kv-tabs .stack.selected > ion-nav > .ion-page').count();
+    if (pages === 1 && (await page.locator('ion-tab-bar').isVisible())) {
       return true;
     }
     const back = activeTabPage(page).locator('ion-back-button');
