@@ -62,6 +62,15 @@ describe('screens through the corrupting proxy', { concurrency: false }, () => {
     }
   }
 
+  /** Opens a screen of {@link QUIET_ON_FAILURE} and waits until its reply was corrupted. */
+  async function reachQuietly(family: Family): Promise<void> {
+    await app.page.reload();
+    if (family !== 'home') {
+      await showTab(app.page, family === 'search' ? 'Search' : 'Upcoming');
+    }
+    await until(async () => app.proxy!.corrupted > 0, `the corrupted ${family} reply`);
+  }
+
   describe(
     'each screen ends in its content or in a message with a way out',
     { concurrency: false },
@@ -79,9 +88,12 @@ describe('screens through the corrupting proxy', { concurrency: false }, () => {
         it(`whatever the ${family} reply`, async () => {
           const outcomes: string[] = [];
           for (const corruption of cases(family, slow)) {
+            if (corruption.whole && QUIET_ON_FAILURE.includes(family)) {
+              await through(corruption, () => reachQuietly(family));
+              continue;
+            }
             const outcome: Outcome = await through(corruption, () => visit(app, family, title));
-            const quietAllowed = corruption.whole && QUIET_ON_FAILURE.includes(family);
-            if (outcome === 'silent' && !quietAllowed) {
+            if (outcome === 'silent') {
               outcomes.push(`${corruption.name}: silent`);
             }
             const expected = corruption.required ? 'message' : 'content';
