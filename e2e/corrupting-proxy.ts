@@ -233,7 +233,12 @@ const fieldCases: Corruption[] = [
   })),
   { family: 'members', name: '5,000 members', corrupt: huge([]) },
   // Legal documents
-  { family: 'legal', name: 'an object for the text', corrupt: set([], { html: '<p>x</p>' }) },
+  {
+    family: 'legal',
+    name: 'an object for the text',
+    corrupt: set([], { html: '<p>x</p>' }),
+    required: true,
+  },
   // Sends
   { family: 'send', name: 'no answer', corrupt: { kind: 'hang' } },
   { family: 'send', name: 'a 500', corrupt: raw(500, 'application/json', '{"error":"internal"}') },

@@ -124,13 +124,17 @@ describe('screens through the corrupting proxy', { concurrency: false }, () => {
 
   it('TRY AGAIN on a failed details page brings the title', async () => {
     const [corruption] = cases('watch').filter((c) => c.name === 'a 500');
-    const view = await through(corruption!, async () => {
+    app.proxy!.use(corruption!);
+    try {
       assert.equal(await visit(app, 'watch', title), 'message');
-      return app.page.locator('page-movie-details').filter({ visible: true });
-    });
+    } finally {
+      app.proxy!.use(null);
+    }
+    const view = app.page.locator('page-movie-details').filter({ visible: true });
     await app.shot('details-load-failed');
     await tap(view.locator('kv-load-failed button', { hasText: 'TRY AGAIN' }), 'TRY AGAIN');
     await until(async () => (await view.locator('h1').textContent()) === title, 'the title');
+    assert.equal(await view.locator('kv-load-failed').count(), 0);
     await backToTabRoot(app.page);
   });
 
