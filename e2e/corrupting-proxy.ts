@@ -35,7 +35,7 @@ export function familyOf(method: string, path: string): Family | null {
     ['legal', /^\/api\/legal\//],
     ['download', /^\/api\/download\//],
     ['video', /^\/media\/(mp4|interrupted|bench)\/.+\.mp4$/],
-    ['thumbnail', /^\/media\/thumbs\/.+\.jpg$/],
+    ['thumbnail', /^\/media\/pictures\/thumbs\/.+\.jpg$/],
   ];
   if (method === 'POST' && path.startsWith('/api/')) {
     return 'send';
