@@ -324,7 +324,8 @@ export const CORRUPTIONS: readonly Corruption[] = [
   ...fieldCases,
   ...videoCases.map(([name, corrupt]) => ({ family: 'video' as const, name, corrupt })),
   ...videoCases
-    .filter(([name]) => !/stays open/.test(name))
+    // Opaque bytes sent as such cannot be told from a picture of a kind the app does not read.
+    .filter(([name]) => !/stays open|no movie/.test(name))
     .map(([name, corrupt]) => ({ family: 'thumbnail' as const, name, corrupt })),
   ...downloadCases.map(([name, corrupt]) => ({ family: 'download' as const, name, corrupt })),
 ];

@@ -166,6 +166,19 @@ describe('DownloadCheck', () => {
       expect(() => transfer(body, head)).toThrow(message);
     });
 
+    it.each<[string, Uint8Array, RegExp | null]>([
+      ['a whole picture', new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]), null],
+      ['a picture cut short', new Uint8Array([0xff, 0xd8, 1, 2, 3]), /cut short/],
+      ['a page', text('<html></html>'), /not JPEG/],
+    ])('checks the markers of %s sent as image/jpeg', (_case, body, message) => {
+      const run = () => transfer(body, { contentType: 'image/jpeg' }, 2, 'm.jpg');
+      if (message) {
+        expect(run).toThrow(message);
+      } else {
+        expect(run).not.toThrow();
+      }
+    });
+
     it('checks only length and emptiness for files whose container it cannot read', () => {
       expect(() => transfer(text('not a picture either'), {}, 64, 'm.jpg')).not.toThrow();
       expect(() => transfer(new Uint8Array(0), {}, 64, 'm.jpg')).toThrow(/empty/);

@@ -1,7 +1,8 @@
 /**
  * What a downloaded file must pass before anything records it: the reply's status, its media
  * type and announced length, a body that is not empty and matches that length, and, for MP4
- * files, top-level boxes that cover the file exactly with a `moov` box among them. The same
+ * files, top-level boxes that cover the file exactly with a `moov` box among them (for a JPEG
+ * picture: its start and end markers; other containers are not looked into). The same
  * checks serve a transfer that streams (fed chunk by chunk) and one that only reports a saved
  * file (read back box by box).
  */
@@ -68,7 +69,7 @@ export class DownloadCheck {
   total = 0;
   /** Bytes received so far. */
   loaded = 0;
-  private readonly structure: Mp4Walker | null;
+  private structure: Mp4Walker | JpegEnds | null;
 
   /**
    * @param target the file the body is saved to; its name tells the container.
@@ -99,6 +100,9 @@ export class DownloadCheck {
     const encoded = head.contentEncoding && head.contentEncoding !== 'identity';
     const length = Number(head.contentLength);
     this.total = !encoded && head.contentLength !== null && length >= 0 ? length : 0;
+    if (!this.structure && this.resumeFrom === 0 && isJpeg(head.contentType)) {
+      this.structure = new JpegEnds();
+    }
     if (!encoded && head.contentLength !== null && length === 0 && this.resumeFrom === 0) {
       throw new BrokenDownloadError('The server sent an empty file.');
     }
@@ -191,6 +195,35 @@ export async function checkSavedFile(
   }
   if (!moov) {
     throw new BrokenDownloadError('The file has no moov box.');
+  }
+}
+
+function isJpeg(contentType: string | null): boolean {
+  const type = contentType?.split(';')[0]?.trim().toLowerCase();
+  return type === 'image/jpeg' || type === 'image/jpg';
+}
+
+/** A JPEG picture starts with its start-of-image marker and ends with its end-of-image one. */
+class JpegEnds {
+  private first: number[] = [];
+  private last: number[] = [];
+
+  push(bytes: Uint8Array): void {
+    for (let index = 0; index < bytes.byteLength && this.first.length < 2; index++) {
+      this.first.push(bytes[index] ?? 0);
+    }
+    this.last = [...this.last, ...bytes.subarray(Math.max(0, bytes.byteLength - 2))].slice(-2);
+  }
+
+  finish(): void {
+    const [a, b] = this.first;
+    const [y, z] = this.last;
+    if (a !== 0xff || b !== 0xd8) {
+      throw new BrokenDownloadError('The picture is not JPEG.');
+    }
+    if (y !== 0xff || z !== 0xd9) {
+      throw new BrokenDownloadError('The picture is cut short.');
+    }
   }
 }
 
