@@ -71,6 +71,12 @@ export async function run(): Promise<void> {
     const huge: [string, number][] = [];
     for (const family of SCREEN_FAMILIES) {
       for (const corruption of corruptionsOf(family)) {
+        if (app.page.isClosed()) {
+          // A page that crashed is a finding of its own; the next case starts on a new one.
+          silent.push(`${family}: the page closed before "${corruption.name}"`);
+          app.page = await app.context.newPage();
+          await app.page.goto(app.url);
+        }
         const many = corruption.name.startsWith('5,000');
         const cdp = many ? await app.context.newCDPSession(app.page) : undefined;
         await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -50,7 +50,7 @@ export type Corrupt =
   /** A reply of its own, whatever the back end said. */
   | { kind: 'raw'; status: number; type: string; body: string | Buffer }
   /** The real body, changed, with headers of its own. */
-  | { kind: 'body'; change: (body: Buffer) => MadeReply }
+  | { kind: 'body'; change: (body: Buffer, contentType: string) => MadeReply }
   /** The real headers (with the whole length), then `fraction` of the body, then: */
   | { kind: 'cut'; fraction: number; then: 'reset' | 'hang' | 'end' }
   /** No answer at all, for as long as the client waits. */
@@ -259,10 +259,10 @@ const videoCases: [string, Corrupt][] = [
     'a 206 with half the file',
     {
       kind: 'body',
-      change: (body) => ({
+      change: (body, type) => ({
         status: 206,
         headers: {
-          'content-type': 'video/mp4',
+          'content-type': type,
           'content-range': `bytes 0-${(body.length >> 1) - 1}/${body.length}`,
         },
         body: body.subarray(0, body.length >> 1),
@@ -273,8 +273,8 @@ const videoCases: [string, Corrupt][] = [
     'half the file announced as all of it',
     {
       kind: 'body',
-      change: (body) => ({
-        headers: { 'content-type': 'video/mp4' },
+      change: (body, type) => ({
+        headers: { 'content-type': type },
         body: body.subarray(0, body.length >> 1),
       }),
     },
@@ -283,8 +283,8 @@ const videoCases: [string, Corrupt][] = [
     'half the file without a length',
     {
       kind: 'body',
-      change: (body) => ({
-        headers: { 'content-type': 'video/mp4' },
+      change: (body, type) => ({
+        headers: { 'content-type': type },
         body: body.subarray(0, body.length >> 1),
         announced: false,
       }),
@@ -477,7 +477,7 @@ export async function startCorruptingProxy(target: string): Promise<CorruptingPr
     }
     const bytes = /json/.test(String(reply.headers['content-type'])) ? Buffer.from(text) : real;
     if (how.kind === 'body') {
-      const made = how.change(bytes);
+      const made = how.change(bytes, String(reply.headers['content-type'] ?? ''));
       response.writeHead(made.status ?? 200, {
         ...made.headers,
         'cache-control': 'no-store',
