@@ -26,6 +26,11 @@ const sections: Section[] = [
     run: async () => (await import('./download.ts')).run(),
   },
   {
+    name: 'integrity',
+    about: 'corrupted replies and broken downloads through the corrupting proxy, and long tasks',
+    run: async () => (await import('./integrity.ts')).run(),
+  },
+  {
     name: 'catalogue',
     about: 'first row, Search keystroke and trailer start in Chromium against bare pages',
     run: async () => (await import('./catalogue.ts')).run(),

@@ -5,6 +5,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { buildCatalogue } from '../server/seed/catalogue.ts';
 import { type RunningServer, startServer } from '../server/src/app.ts';
+import { type CorruptingProxy, startCorruptingProxy } from './corrupting-proxy.ts';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 const SHOTS_DIR = join(REPO_ROOT, 'test-results', 'screens');
@@ -25,8 +26,13 @@ export interface AppOptions {
    * requests a service worker lets through are not routed.
    */
   serviceWorkers?: 'allow' | 'block';
-  /** Passed on to the server (for instance `benchFileMb`). */
+  /**
+   * Passed on to the server (for instance `benchFileMb`). With `benchFileMb` the app talks to
+   * the server through the corrupting proxy, which makes the synthetic movie an MP4 file.
+   */
   server?: { benchFileMb?: number; otpTtlMs?: number };
+  /** Puts the corrupting proxy between the app and the server. */
+  proxy?: boolean;
   /** The phone the browser claims to be; Ionic draws its look from it. */
   look?: Look;
 }
@@ -41,7 +47,10 @@ export const LOOK_USER_AGENTS: Record<Look, string> = {
 };
 
 export interface RunningApp {
+  /** The address the app is served from: the proxy's when there is one. */
   url: string;
+  /** The corrupting proxy, when the app talks through one. */
+  proxy?: CorruptingProxy;
   page: Page;
   context: BrowserContext;
   server: RunningServer;
@@ -128,6 +137,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     log: (line) => serverLog.push(line),
     ...options.server,
   });
+  const proxy =
+    options.proxy || options.server?.benchFileMb
+      ? await startCorruptingProxy(server.url)
+      : undefined;
+  const url = proxy?.url ?? server.url;
   const viewport = options.viewport ?? { width: 390, height: 844 };
   const contextOptions = {
     viewport,
@@ -157,10 +171,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     }
   });
   page.on('pageerror', (error) => pageLog.push(`pageerror: ${error.message}`));
-  await page.goto(server.url);
+  await page.goto(url);
   let shots = 0;
   return {
-    url: server.url,
+    url,
+    proxy,
     page,
     context,
     server,
@@ -185,6 +200,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     async close(): Promise<void> {
       const refused = await violationsThatCount(page, cspViolations);
       await context.close().catch(() => undefined);
+      await proxy?.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
       if (refused.length > 0) {

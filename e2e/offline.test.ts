@@ -9,25 +9,11 @@ import {
   REFUSED_DOWNLOAD_MESSAGE,
   REFUSED_DOWNLOAD_TITLE_ID,
 } from '../server/seed/ids.ts';
-import {
-  type RunningApp,
-  activeTabPage,
-  backToTabRoot,
-  selectTab,
-  startApp,
-  titleOf,
-  until,
-} from './harness.ts';
+import { type RunningApp, activeTabPage, startApp, titleOf, until } from './harness.ts';
+import { savedFiles, showTab, storedMovieIds, toastShown } from './screens.ts';
 
 /** Size of the large download, big enough for several progress reports to show. */
 const LARGE_MB = 96;
-
-/** Shows a tab at its root page. */
-async function showTab(page: Page, title: string): Promise<void> {
-  await backToTabRoot(page);
-  await selectTab(page, title);
-  await backToTabRoot(page);
-}
 
 /** Opens a title's details from the Search tab. */
 async function openTitle(app: RunningApp, id: string): Promise<void> {
@@ -48,37 +34,6 @@ async function openTitle(app: RunningApp, id: string): Promise<void> {
 /** The page on top of the selected tab: the details page once one is open. */
 function details(page: Page) {
   return activeTabPage(page);
-}
-
-function toastShown(page: Page, message: string): Promise<boolean> {
-  return page.evaluate(
-    (text) =>
-      [...document.querySelectorAll('ion-toast')].some(
-        (toast) => (toast as HTMLElement & { message?: string }).message === text,
-      ),
-    message,
-  );
-}
-
-async function savedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    const root = (await navigator.storage.getDirectory()) as unknown as {
-      keys(): AsyncIterable<string>;
-    };
-    for await (const name of root.keys()) {
-      names.push(name);
-    }
-    return names.sort();
-  });
-}
-
-async function storedMovieIds(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (JSON.parse(localStorage.getItem('kavora:movies') ?? '[]') as { movieId: string }[]).map(
-      (record) => record.movieId,
-    ),
-  );
 }
 
 async function openDownloadsTab(app: RunningApp) {

@@ -1,10 +1,12 @@
 import { FakeKeyValueStore } from '../platform/testing/fakes';
 import { StoredList } from './stored-list';
 
+const asText = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
 function setUp() {
   const log: string[] = [];
   const store = new FakeKeyValueStore(log);
-  return { log, store, list: new StoredList<string>(store, 'mylists', () => 1700) };
+  return { log, store, list: new StoredList<string>(store, 'mylists', asText, () => 1700) };
 }
 
 describe('StoredList', () => {
@@ -58,5 +60,30 @@ describe('StoredList', () => {
     expect(store.value('mylists')).toEqual(['a']);
     store.set = set;
     expect(await list.update((items) => [...items, 'c'])).toEqual(['a', 'c']);
+  });
+
+  it('leaves out items that do not decode, keeps the rest, and keeps the original aside before writing', async () => {
+    const { store, list, log } = setUp();
+    const stored = JSON.stringify([null, 'a', 7, 'b', { id: 'c' }]);
+    store.texts.set('mylists', stored);
+    expect(await list.read()).toEqual(['a', 'b']);
+    // A read alone changes nothing stored.
+    expect(log.filter((line) => !line.startsWith('kv.get'))).toEqual([]);
+    expect(await list.update((items) => [...items, 'c'])).toEqual(['a', 'b', 'c']);
+    expect(store.texts.get('mylists.corrupt-1700')).toBe(stored);
+    expect(store.value('mylists')).toEqual(['a', 'b', 'c']);
+    expect(log.filter((line) => !line.startsWith('kv.get'))).toEqual([
+      'kv.setRaw mylists.corrupt-1700',
+      'kv.set mylists',
+    ]);
+    // Once written clean, nothing more is kept aside.
+    await list.update((items) => items);
+    expect(log.filter((line) => line.startsWith('kv.setRaw'))).toHaveLength(1);
+  });
+
+  it('writes only items that decode', async () => {
+    const { store, list } = setUp();
+    await list.update(() => ['a', 42 as unknown as string, 'b']);
+    expect(store.value('mylists')).toEqual(['a', 'b']);
   });
 });

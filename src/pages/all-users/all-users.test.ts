@@ -51,12 +51,25 @@ describe('AllUsersPage', () => {
     expect(view.element.querySelectorAll('kv-member-card')).toHaveLength(0);
   });
 
-  it('keeps the spinner when the list request fails', async () => {
-    const server = new FakeServer().on('GET', 'contest/list/Top', { status: 404 });
-    const view = await render(server, 'Top');
-    expect(view.element.querySelector('ion-spinner')).not.toBeNull();
-    expect(view.feedback.toasts).toEqual([]);
-  });
+  it.each([
+    ['fails', { status: 500 }],
+    ['answers something other than a list', { body: { members: [] } }],
+  ])(
+    'says so with TRY AGAIN when the list request %s, and TRY AGAIN asks again',
+    async (_case, bad) => {
+      const server = new FakeServer().on('GET', 'contest/list/Top', bad);
+      const view = await render(server, 'Top');
+      expect(view.element.querySelector('ion-spinner')).toBeNull();
+      expect(view.feedback.toasts).toEqual([]);
+      const retry = view.element.querySelector<HTMLElement>('kv-load-failed button');
+      expect(retry?.textContent).toBe('TRY AGAIN');
+      server.on('GET', 'contest/list/Top', { body: members(2) });
+      retry?.click();
+      await settle(view.fixture);
+      expect(view.element.querySelector('kv-load-failed')).toBeNull();
+      expect(view.element.querySelectorAll('kv-member-card')).toHaveLength(2);
+    },
+  );
 
   it('votes for a card and toasts each reply, without reloading', async () => {
     let count = 0;

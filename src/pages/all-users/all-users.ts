@@ -6,6 +6,8 @@ import type { ContestMember } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Feedback } from '../../ui/feedback';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
+import { inSteps } from '../../ui/in-steps';
+import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { BusySender, TOAST_MS, replyMessage } from '../contest/busy-sender';
 import { MemberCard } from '../contest/member-card';
@@ -14,7 +16,7 @@ export const VOTE_NOT_SENT = 'Your vote was not sent. Check your connection and 
 
 @Component({
   selector: 'page-all-users',
-  imports: [IonContent, IonSpinner, MemberCard, TitleBar],
+  imports: [IonContent, IonSpinner, MemberCard, TitleBar, LoadFailed],
   templateUrl: './all-users.html',
   styleUrl: './all-users.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -29,16 +31,22 @@ export class AllUsersPage extends KavoraPage {
 
   readonly loaded = signal(false);
   readonly items = signal<ContestMember[] | undefined>(undefined);
+  /** The member list request failed: the screen offers to send it again. */
+  readonly loadFailed = signal(false);
 
   protected readonly id = computed(() => this.name() ?? '');
+  protected readonly shownItems = inSteps(computed(() => this.items() ?? []));
 
   protected override pageLoaded(): void {
     this.getAllList(this.id());
   }
 
   getAllList(name: string): void {
-    void this.restProvider.getAllUsers(name).then((reply) => {
-      this.items.set(Array.isArray(reply) ? reply : []);
+    this.loadFailed.set(false);
+    const call = this.restProvider.getAllUsers(name);
+    call.onFailure(() => this.loadFailed.set(true));
+    void call.then((reply) => {
+      this.items.set(reply);
       this.loaded.set(true);
     });
   }

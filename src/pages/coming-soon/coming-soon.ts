@@ -12,6 +12,7 @@ import { RestProvider } from '../../services/rest/rest-provider';
 import { HtmlView } from '../../ui/html-view/html-view';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { LOAD_FAILED_TEXT, LoadFailed } from '../../ui/load-failed/load-failed';
+import { inSteps } from '../../ui/in-steps';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 @Component({
@@ -29,6 +30,8 @@ export class ComingSoonPage extends KavoraPage {
   readonly comingSoonList = signal<readonly ComingSoonItem[]>([]);
   /** Why the list could not be fetched; the screen offers a retry. */
   readonly loadFailure = signal<string | null>(null);
+
+  protected readonly shownList = inSteps(this.comingSoonList);
 
   protected override pageLoaded(): void {
     this.getComingSoon();

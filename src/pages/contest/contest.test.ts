@@ -194,13 +194,26 @@ describe('ContestPage', () => {
       expect(card.querySelector('ion-button')).toBeNull();
     });
 
-    it('stays empty and silent when the request fails', async () => {
-      const server = new FakeServer().on('GET', 'contest/c1', { status: 500 });
-      const view = await render(server);
-      await view.enter();
-      expect(view.element.querySelectorAll('kv-member-card')).toHaveLength(0);
-      expect(view.feedback.toasts).toEqual([]);
-    });
+    it.each([
+      ['fails', { status: 500 }],
+      ['answers entries without their data', { body: { sponsored: [] } }],
+    ])(
+      'says so with TRY AGAIN when the request %s, and TRY AGAIN asks again',
+      async (_case, bad) => {
+        const server = new FakeServer().on('GET', 'contest/c1', bad);
+        const view = await render(server);
+        await view.enter();
+        expect(view.element.querySelectorAll('kv-member-card')).toHaveLength(0);
+        expect(view.feedback.toasts).toEqual([]);
+        const retry = view.element.querySelector<HTMLElement>('kv-load-failed button');
+        expect(retry?.textContent).toBe('TRY AGAIN');
+        server.on('GET', 'contest/c1', { body: reply });
+        retry?.click();
+        await settle(view.fixture);
+        expect(view.element.querySelector('kv-load-failed')).toBeNull();
+        expect(headings(view.element, 'contestants')).toEqual(['Nine', 'Ten']);
+      },
+    );
 
     it('shows the logo in place of a picture that fails', async () => {
       const server = new FakeServer().on('GET', 'contest/c1', { body: reply });

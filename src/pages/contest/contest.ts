@@ -23,6 +23,8 @@ import { RestProvider } from '../../services/rest/rest-provider';
 import { Feedback } from '../../ui/feedback';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { KeyboardAware } from '../../ui/keyboard-aware';
+import { inSteps } from '../../ui/in-steps';
+import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { BusySender, TOAST_MS, isBlank, replyMessage } from './busy-sender';
 import { MemberCard } from './member-card';
@@ -62,6 +64,7 @@ export const VOTE_NOT_SENT = 'Your vote was not sent. Check your connection and 
     MemberCard,
     TitleBar,
     KeyboardAware,
+    LoadFailed,
   ],
   templateUrl: './contest.html',
   styleUrl: './contest.scss',
@@ -87,8 +90,13 @@ export class ContestPage extends KavoraPage {
   readonly winnerDatas = signal<ContestGroup<ContestMember>[]>([]);
   readonly usersDatas = signal<ContestGroup<ContestMember>[]>([]);
   readonly sponsoredDatas = signal<ContestGroup<SponsoredItem>[]>([]);
+  /** The contest entries request failed: the screen offers to send it again. */
+  readonly loadFailed = signal(false);
 
   protected readonly shownInRow = SHOWN_IN_ROW;
+  protected readonly shownWinners = inSteps(this.winnerDatas);
+  protected readonly shownUsers = inSteps(this.usersDatas);
+  protected readonly shownSponsors = inSteps(this.sponsoredDatas);
 
   protected override pageLoaded(): void {
     this.goContestUsers(this._id() ?? '');
@@ -106,10 +114,13 @@ export class ContestPage extends KavoraPage {
   goContestUsers(id: string): void {
     this.winnerDatas.set([]);
     this.usersDatas.set([]);
-    void this.restProvider.getContestUsers(id).then((reply) => {
-      this.usersDatas.set(reply?.data ?? []);
-      this.sponsoredDatas.set(reply?.sponsored ?? []);
-      if (Array.isArray(reply?.winner)) {
+    this.loadFailed.set(false);
+    const call = this.restProvider.getContestUsers(id);
+    call.onFailure(() => this.loadFailed.set(true));
+    void call.then((reply) => {
+      this.usersDatas.set(reply.data);
+      this.sponsoredDatas.set(reply.sponsored);
+      if (reply.winner) {
         this.winnerDatas.set(reply.winner);
         this.isWinner.set(true);
       }

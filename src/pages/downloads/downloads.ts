@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -17,6 +17,11 @@ import { Feedback } from '../../ui/feedback';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 addIcons({ download, play, trash });
+
+/** A byte count as the screen shows it: "12.3 MB". */
+export function spaceText(bytes: number): string {
+  return bytes >= 1e9 ? `${(bytes / 1e9).toFixed(1)} GB` : `${(bytes / 1e6).toFixed(1)} MB`;
+}
 
 /** One row of the screen, made from a movie or an episode record. */
 export interface DownloadItem {
@@ -55,6 +60,10 @@ export class DownloadsPage extends KavoraPage {
   readonly hasAnyDownloads = signal(false);
   readonly movieDownloadItems = signal<readonly DownloadItem[]>([]);
   readonly episodesDownloadItems = signal<readonly DownloadItem[]>([]);
+  /** Space taken by saved files that no record names; freed only when the user asks. */
+  readonly recoverableBytes = signal(0);
+
+  protected readonly recoverableText = computed(() => spaceText(this.recoverableBytes()));
 
   protected override pageEntered(): void {
     void this.loadDownloads();
@@ -62,6 +71,7 @@ export class DownloadsPage extends KavoraPage {
 
   /** Rebuilds the rows from the store, once the store has read its lists. */
   async loadDownloads(): Promise<void> {
+    void this.findRecoverableSpace();
     await this.downloadService.ready;
     const movies = this.downloadService.moviesDownloaded();
     const episodes = this.downloadService.episodesDownloaded();
@@ -120,6 +130,25 @@ export class DownloadsPage extends KavoraPage {
         ],
       })
       .catch(logError('Could not show an alert'));
+  }
+
+  /** Deletes the saved files that no record names. */
+  async freeSpace(): Promise<void> {
+    try {
+      await this.downloadService.freeUnrecordedFiles();
+    } catch (error) {
+      logger.error('Could not free the space', error);
+    }
+    await this.findRecoverableSpace();
+  }
+
+  private async findRecoverableSpace(): Promise<void> {
+    try {
+      const { names, bytes } = await this.downloadService.unrecordedFiles();
+      this.recoverableBytes.set(names.length > 0 ? Math.max(bytes, 1) : 0);
+    } catch (error) {
+      logger.error('Could not look for unrecorded files', error);
+    }
   }
 
   /** The screen shows this button only while hidden; it has no action. */

@@ -34,7 +34,8 @@ const contest = {
   isActive: true,
 };
 
-function payload(overrides: Partial<HomePayload> = {}): HomePayload {
+/** A home payload as the server sends it. */
+function payload(overrides: Record<string, unknown> = {}): HomePayload {
   return {
     homedata: [
       {
@@ -54,7 +55,7 @@ function payload(overrides: Partial<HomePayload> = {}): HomePayload {
     latest: [{ _id: 'mov-5', thumbnail: 'https://img.test/l5.jpg' }],
     xtra: { contest },
     ...overrides,
-  };
+  } as HomePayload;
 }
 
 interface Setup {
@@ -306,7 +307,18 @@ describe('HomePage', () => {
       view.server.on('GET', 'watch/mov-9', { body: { movie, similar: [], episode: [] } });
       view.element.querySelector<HTMLElement>('.hero-picture')?.click();
       await settle(view.fixture);
-      expect(view.stack.opened).toEqual([{ name: 'page-video-player', params: { items: movie } }]);
+      expect(view.stack.opened).toEqual([
+        {
+          name: 'page-video-player',
+          params: {
+            items: expect.objectContaining({
+              _id: 'mov-9',
+              title: 'Aurora Drift',
+              trailerUrl: preview.trailerUrl,
+            }),
+          },
+        },
+      ]);
     });
 
     it('a hero slide whose record never arrives opens nothing', async () => {

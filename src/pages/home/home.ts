@@ -30,6 +30,7 @@ import type { RestFailure } from '../../services/rest/rest-call';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Carousel, type CarouselOptions } from '../../ui/carousel/carousel';
 import { PREVIEWS_FALLBACK, showFallback } from '../../ui/img-fallback/img-fallback';
+import { inSteps } from '../../ui/in-steps';
 import { LOAD_FAILED_TEXT, LoadFailed } from '../../ui/load-failed/load-failed';
 import { type Poster, PosterRow, posterName } from '../../ui/poster-row/poster-row';
 import { TitleBar } from '../../ui/title-bar/title-bar';
@@ -117,6 +118,7 @@ export class HomePage extends KavoraPage {
         : `Play trailer ${index + 1} of ${all.length}`,
     ),
   );
+  protected readonly shownGroups = inSteps(this.homeScreenGroups, 4);
   private adsRequested = false;
 
   protected override pageViewBuilt(): void {

@@ -25,7 +25,7 @@ import { KavoraPage } from '../../app/page';
 import { KEY_VALUE_STORE } from '../../platform/ports/key-value-store';
 import { SECURE_STORE } from '../../platform/ports/secure-store';
 import { isValidEmail } from '../../services/email-check';
-import type { LoginData, LoginReply, ServerReply, SignUpData } from '../../services/rest/records';
+import type { LoginData, LoginReply, SignUpData } from '../../services/rest/records';
 import { failureText } from '../../services/rest/failure-text';
 import type { RestFailure } from '../../services/rest/rest-call';
 import { RestProvider } from '../../services/rest/rest-provider';
@@ -51,11 +51,6 @@ export const CONFIRMED = 'Your account is confirmed. Sign in to continue.';
 /** The toast of a successful sign-in. */
 export function signedInText(email: string): string {
   return `Signed in as ${email}.`;
-}
-
-/** True, or a number other than zero. */
-function isYes(status: unknown): boolean {
-  return status === true || (typeof status === 'number' && status !== 0);
 }
 
 @Component({
@@ -163,8 +158,9 @@ export class LoginPage extends KavoraPage {
       return;
     }
     void this.restProvider.register(form).then(
-      (reply: ServerReply) => {
-        if (reply?.status === 1 || reply?.status === true) {
+      (reply) => {
+        // Decoded: true when the server sent 1 in any of its forms.
+        if (reply.status) {
           void this.presentPrompt();
         } else {
           this.toastReply(reply);
@@ -198,7 +194,7 @@ export class LoginPage extends KavoraPage {
                   if (!open) {
                     return;
                   }
-                  if (isYes(reply?.status)) {
+                  if (reply.status) {
                     void alert.dismiss();
                     this.presentToast(CONFIRMED);
                   } else {
@@ -239,7 +235,7 @@ export class LoginPage extends KavoraPage {
   }
 
   private signedIn(reply: LoginReply): void {
-    if (isYes(reply?.status)) {
+    if (reply.status) {
       this.restProvider.login();
       const email = this.loginData().email;
       // Only the e-mail and the token are kept; the password never is.
@@ -248,7 +244,7 @@ export class LoginPage extends KavoraPage {
         this.keep(this.secureStore.set('token', reply.token), 'token');
       }
       this.presentToast(signedInText(email));
-    } else if (reply?.auth === 0 || reply?.auth === false) {
+    } else if (reply.auth === 0 || reply.auth === false) {
       void this.presentPrompt();
     } else {
       this.toastReply(reply);

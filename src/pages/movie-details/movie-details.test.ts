@@ -6,7 +6,7 @@ import { FakePlatformSet } from '../../platform/testing/fakes';
 import { FakeFeedback, FakeNav, settle } from '../../services/downloads/testing';
 import type { MyListEntry } from '../../services/downloads/offline-records';
 import type { MovieRecord, WatchReply } from '../../services/rest/records';
-import { MovieDetailsPage, progressLabel } from './movie-details';
+import { DOWNLOAD_FAILED, MovieDetailsPage, progressLabel } from './movie-details';
 
 const MOVIE: MovieRecord = {
   _id: 'mov-1',
@@ -103,6 +103,26 @@ describe('MovieDetailsPage', () => {
         SIMILAR.map((s) => s.thumbnail),
       );
     });
+
+    it.each([
+      ['fails', 'offline' as const],
+      ['answers a movie without its title', { body: { movie: { _id: 'mov-1' } } }],
+    ])(
+      'says so with TRY AGAIN when the watch request %s, and TRY AGAIN asks again',
+      async (_case, bad) => {
+        const view = await open();
+        view.server.on('GET', 'watch/mov-1', bad);
+        view.page.getMovie();
+        await view.render();
+        const retry = view.element.querySelector<HTMLElement>('kv-load-failed button');
+        expect(retry?.textContent).toBe('TRY AGAIN');
+        view.server.on('GET', 'watch/mov-1', { body: watchReply() });
+        retry?.click();
+        await view.render();
+        expect(view.element.querySelector('kv-load-failed')).toBeNull();
+        expect(view.element.querySelector('h1')?.textContent).toBe('Harbour Lights');
+      },
+    );
 
     it.each([
       ['with episodes switches to Episodes', { episode: EPISODES }, 'official', 'Episode 1'],
@@ -203,7 +223,12 @@ describe('MovieDetailsPage', () => {
         { body: { status: false, message: 'Not in your region.' } },
         ['Not in your region.'],
       ],
-      ['a failed address request', 'offline' as const, []],
+      ['a failed address request', 'offline' as const, [DOWNLOAD_FAILED]],
+      [
+        'an address request that does not decode',
+        { body: { status: true, url: 42 }, status: 200 },
+        [DOWNLOAD_FAILED],
+      ],
     ])('returns to the Download button after %s', async (_case, reply, toasts) => {
       const { server, fakes, feedback, button, render, page } = await open();
       server.on('GET', 'download/mov-1', reply);

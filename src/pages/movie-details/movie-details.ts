@@ -32,8 +32,12 @@ import { ORIENTATION } from '../../platform/ports/orientation';
 import { PLATFORM } from '../../platform/ports/platform';
 import { RATE_PROMPT } from '../../platform/ports/rate-prompt';
 import { SHARE } from '../../platform/ports/share';
-import { DownloadService } from '../../services/downloads/download-service';
-import { MY_LIST_KEY, type MyListEntry } from '../../services/downloads/offline-records';
+import { DownloadService, DownloadUnderWayError } from '../../services/downloads/download-service';
+import {
+  MY_LIST_KEY,
+  type MyListEntry,
+  decodeMyListEntry,
+} from '../../services/downloads/offline-records';
 import { chooseStorageDirectory, fileStem } from '../../services/downloads/storage-directory';
 import type { EpisodeItem, MovieRecord, SimilarItem } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
@@ -42,8 +46,10 @@ import { Feedback } from '../../ui/feedback';
 import { HlsPlayer } from '../../ui/hls-player/hls-player';
 import { HtmlView } from '../../ui/html-view/html-view';
 import { LOGO_FALLBACK, showFallback } from '../../ui/img-fallback/img-fallback';
-import { PosterRow, posterName } from '../../ui/poster-row/poster-row';
 import { Announcer } from '../../ui/announcer';
+import { inSteps } from '../../ui/in-steps';
+import { LoadFailed } from '../../ui/load-failed/load-failed';
+import { PosterRow, posterName } from '../../ui/poster-row/poster-row';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 addIcons({ add, checkmark, downloadOutline, eye, shareSocialOutline, thumbsUpOutline });
@@ -51,6 +57,8 @@ addIcons({ add, checkmark, downloadOutline, eye, shareSocialOutline, thumbsUpOut
 export type Segment = 'official' | 'personal';
 
 const TOAST_MS = 2000;
+
+export const DOWNLOAD_FAILED = 'The download did not finish. Check your connection and try again.';
 
 /**
  * The percentage of a progress report, rounded to the nearest whole number with halves going
@@ -78,6 +86,7 @@ export function progressLabel({ loaded, total }: TransferProgress): string {
     HlsPlayer,
     HtmlView,
     PosterRow,
+    LoadFailed,
   ],
   templateUrl: './movie-details.html',
   styleUrl: './movie-details.scss',
@@ -95,7 +104,7 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   private readonly ratePrompt = inject(RATE_PROMPT);
   private readonly feedback = inject(Feedback);
   private readonly announcer = inject(Announcer);
-  private readonly myLists = inject(StoredLists).list<MyListEntry>(MY_LIST_KEY);
+  private readonly myLists = inject(StoredLists).list(MY_LIST_KEY, decodeMyListEntry);
 
   readonly mediaId = input<string>();
 
@@ -106,6 +115,8 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   readonly isDownloading = signal(false);
   readonly isDownloaded = signal(false);
   readonly progressText = signal('');
+  /** The watch request failed: the screen offers to send it again. */
+  readonly loadFailed = signal(false);
   /** This page's copy of "mylists", as last read or written. */
   readonly myList = signal<readonly MyListEntry[]>([]);
   readonly storageDirectory = signal('');
@@ -126,6 +137,7 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   readonly isPartOfMyList = computed(() =>
     this.myList().some((entry) => entry.id === this.movieId()),
   );
+  protected readonly shownEpisodes = inSteps(this.episodes);
   protected readonly similarPosters = computed(() =>
     this.morevideos().map((item, index, all) => ({
       picture: item.thumbnail,
@@ -172,9 +184,14 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   }
 
   getMovie(): void {
-    const request = this.restProvider.getMovie(this.movieId());
-    request.onFailure((failure) => this.notAvailable.set(failure.status === 404));
-    void request.then((reply) => {
+    this.loadFailed.set(false);
+    const call = this.restProvider.getMovie(this.movieId());
+    call.onFailure((failure) => {
+      // A title the server does not know is no connection problem: trying again changes nothing.
+      this.notAvailable.set(failure.status === 404);
+      this.loadFailed.set(failure.status !== 404);
+    });
+    void call.then((reply) => {
       this.morevideos.set(reply.similar ?? []);
       this.episodes.set(reply.episode ?? []);
       if (this.episodes().length > 0) {
@@ -274,7 +291,13 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
         this.isDownloading.set(false);
         this.isDownloaded.set(true);
       },
-      () => this.isDownloading.set(false),
+      (error: unknown) => {
+        this.isDownloading.set(false);
+        // A second tap during a download has its own message from the store.
+        if (!(error instanceof DownloadUnderWayError)) {
+          this.presentToast(DOWNLOAD_FAILED);
+        }
+      },
     );
   }
 

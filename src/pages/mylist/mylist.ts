@@ -9,7 +9,11 @@ import { logger } from '../../app/logger';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
 import { SELECT_TAB, type TabId } from '../../app/tab-keys';
-import { MY_LIST_KEY, type MyListEntry } from '../../services/downloads/offline-records';
+import {
+  MY_LIST_KEY,
+  type MyListEntry,
+  decodeMyListEntry,
+} from '../../services/downloads/offline-records';
 import { StoredLists } from '../../services/stored-list';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
@@ -24,7 +28,7 @@ addIcons({ checkmarkCircleOutline });
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MylistPage extends KavoraPage {
-  private readonly myLists = inject(StoredLists).list<MyListEntry>(MY_LIST_KEY);
+  private readonly myLists = inject(StoredLists).list(MY_LIST_KEY, decodeMyListEntry);
   private readonly stack = injectPageStack();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 

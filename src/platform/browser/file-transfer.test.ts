@@ -68,11 +68,17 @@ class FakeDirectory implements OpfsDirectory {
   }
 }
 
+/** `count` bytes that make one whole MP4 box, so that pieces of a body join into a movie. */
 function bytes(count: number, seed = 1): Uint8Array<ArrayBuffer> {
   const data = new Uint8Array(count);
-  for (let i = 0; i < count; i++) {
+  for (let i = 8; i < count; i++) {
     data[i] = (i * 7 + seed) & 0xff;
   }
+  new DataView(data.buffer).setUint32(0, count);
+  data.set(
+    [...'moov'].map((char) => char.charCodeAt(0)),
+    4,
+  );
   return data;
 }
 
@@ -86,25 +92,37 @@ interface Served {
   /** Announced length; the sum of the chunks unless given, none when null. */
   length?: number | null;
   status?: number;
+  contentType?: string;
+  /** Sends the chunks, then nothing more without ending the body. */
+  stallAfter?: boolean;
 }
 
 /** A fetch that answers every request with the chunks given, one read each. */
-function serve({ chunks, length, status = 200 }: Served): typeof fetch {
-  return async () => {
+function serve({
+  chunks,
+  length,
+  status = 200,
+  contentType = 'video/mp4',
+  stallAfter = false,
+}: Served): typeof fetch {
+  return async (_input, init) => {
     const queue = [...chunks];
     const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        init?.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+      },
       pull(controller) {
         const next = queue.shift();
         if (next) {
           controller.enqueue(next);
-        } else {
+        } else if (!stallAfter) {
           controller.close();
         }
       },
     });
     const announced =
       length === undefined ? chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0) : length;
-    const headers = new Headers({ 'Content-Type': 'video/mp4' });
+    const headers = new Headers({ 'Content-Type': contentType });
     if (announced !== null) {
       headers.set('Content-Length', String(announced));
     }
@@ -118,6 +136,7 @@ function transferOn(directory: FakeDirectory, served: Served) {
     root: async () => directory,
     persist: async () => true,
     worker: null,
+    stallMs: 20,
   });
   const channel = transfer.createChannel();
   const reports: TransferProgress[] = [];
@@ -184,12 +203,15 @@ describe('BrowserFileTransfer on the page (no worker)', () => {
     {
       failure: 'a body shorter than announced',
       served: { chunks: [bytes(600)], length: 1000 },
-      error: { name: 'TransferError', message: 'Received 600 of 1000 bytes.' },
+      error: { name: 'BrokenDownloadError', message: 'Received 600 of 1000 bytes.' },
     },
     {
       failure: 'a body longer than announced',
       served: { chunks: [bytes(600), bytes(600)], length: 1000 },
-      error: { name: 'TransferError', message: 'Received more than the announced 1000 bytes.' },
+      error: {
+        name: 'BrokenDownloadError',
+        message: 'Received more than the announced 1000 bytes.',
+      },
     },
     {
       failure: 'a full device',
@@ -200,7 +222,32 @@ describe('BrowserFileTransfer on the page (no worker)', () => {
     {
       failure: 'an error status',
       served: { chunks: [bytes(100)], status: 503 },
-      error: { name: 'TransferError', status: 503 },
+      error: { name: 'BrokenDownloadError', status: 503 },
+    },
+    {
+      failure: 'an HTML page sent with status 200',
+      served: { chunks: [new TextEncoder().encode('<html></html>')], contentType: 'text/html' },
+      error: { name: 'BrokenDownloadError', message: 'The server sent text/html, not a file.' },
+    },
+    {
+      failure: 'a 206 to a request for the whole file',
+      served: { chunks: [bytes(100)], status: 206 },
+      error: { name: 'BrokenDownloadError', status: 206 },
+    },
+    {
+      failure: 'an empty body',
+      served: { chunks: [], length: null },
+      error: { name: 'BrokenDownloadError', message: 'The server sent an empty file.' },
+    },
+    {
+      failure: 'a movie cut in half without a length',
+      served: { chunks: [bytes(1000).subarray(0, 500)], length: null },
+      error: { name: 'BrokenDownloadError', message: 'The last box ends at byte 1000 of 500.' },
+    },
+    {
+      failure: 'a transfer that stops receiving',
+      served: { chunks: [bytes(100)], length: 1000, stallAfter: true },
+      error: { name: 'BrokenDownloadError', message: 'Nothing arrived for 0.02 s.' },
     },
   ])('fails on $failure', ({ served, room, error }) => {
     it('and leaves no file under the name', async () => {

@@ -1,4 +1,11 @@
 import { logger } from '../../app/logger';
+import {
+  BrokenDownloadError,
+  type DownloadCheck,
+  checkedReply,
+  stallWatch,
+  stalledError,
+} from '../../core/download-check';
 import type {
   FileTransferPort,
   TransferChannel,
@@ -13,16 +20,8 @@ const WRITE_BLOCK = 1 << 20;
 /** Progress goes out at most this often: the screen shows a whole percentage, no more. */
 const PROGRESS_MS = 100;
 
-/** A download that did not bring the whole file. */
-export class TransferError extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'TransferError';
-  }
-}
+/** A download that did not bring a whole, usable file. */
+export { BrokenDownloadError as TransferError };
 
 export interface BrowserTransferOptions {
   fetch?: typeof fetch;
@@ -31,6 +30,8 @@ export interface BrowserTransferOptions {
   persist?: () => Promise<unknown>;
   /** Starts the worker that downloads off the page's thread; null to stay on the page. */
   worker?: (() => Worker) | null;
+  /** How long a transfer may receive nothing before it fails. */
+  stallMs?: number;
 }
 
 interface PendingTransfer {
@@ -47,8 +48,9 @@ function startWorker(): Worker {
  * Downloads into the Origin Private File System. A worker writes the body straight into the
  * file through a synchronous access handle; where a browser lacks those, the page streams it
  * through a writable file block by block. Either way memory stays flat whatever the size, the
- * file is complete only when every announced byte has arrived, and a failed download leaves no
- * file under the target name.
+ * file counts as saved only once it passes the download check (status, type, length,
+ * structure), a transfer that receives nothing for the stall time fails, and a failed download
+ * leaves no file under the target name.
  */
 export class BrowserFileTransfer implements FileTransferPort {
   private readonly fetch: typeof fetch;
@@ -96,16 +98,32 @@ export class BrowserFileTransfer implements FileTransferPort {
     if (this.worker && (await this.inWorker(this.worker, source, name, report))) {
       return { url: target };
     }
-    const response = await this.fetch(source, { credentials: 'omit', cache: 'no-store' });
-    if (!response.ok || !response.body) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new TransferError(`The server answered ${response.status}.`, response.status);
+    const stall = new AbortController();
+    const watch = stallWatch(
+      () => stall.abort(stalledError(this.options.stallMs)),
+      this.options.stallMs,
+    );
+    try {
+      return await this.onPage(source, name, target, report, stall.signal, watch.touch);
+    } catch (error) {
+      throw stall.signal.aborted ? stalledError(this.options.stallMs) : error;
+    } finally {
+      watch.stop();
     }
-    const encoding = response.headers.get('Content-Encoding');
-    // A compressed body arrives decoded, so its length is not the announced one.
-    const total =
-      encoding && encoding !== 'identity' ? 0 : Number(response.headers.get('Content-Length')) || 0;
-    const reader = response.body.getReader();
+  }
+
+  private async onPage(
+    source: string,
+    name: string,
+    target: string,
+    report: (progress: TransferProgress) => void,
+    signal: AbortSignal,
+    arrived: () => void,
+  ): Promise<TransferResult> {
+    const response = await this.fetch(source, { credentials: 'omit', cache: 'no-store', signal });
+    arrived();
+    const { check, body } = await checkedReply(response, target);
+    const reader = body.getReader();
     const directory = await this.root();
     const existed = await directory.getFileHandle(name).then(
       () => true,
@@ -115,10 +133,8 @@ export class BrowserFileTransfer implements FileTransferPort {
     try {
       const handle = await directory.getFileHandle(name, { create: true });
       writable = await handle.createWritable({ keepExistingData: false });
-      const loaded = await copy(reader, writable, total, report);
-      if (total > 0 && loaded !== total) {
-        throw new TransferError(`Received ${loaded} of ${total} bytes.`);
-      }
+      await copy(reader, writable, check, report, arrived);
+      check.end();
       await writable.close();
       return { url: target };
     } catch (error) {
@@ -145,7 +161,7 @@ export class BrowserFileTransfer implements FileTransferPort {
     return new Promise<boolean>((resolve, reject) => {
       const id = ++this.lastRequest;
       this.pending.set(id, { resolve, reject, report });
-      const request: WorkerRequest = { id, source, name };
+      const request: WorkerRequest = { id, source, name, stallMs: this.options.stallMs };
       worker.postMessage(request);
     });
   }
@@ -177,7 +193,7 @@ export class BrowserFileTransfer implements FileTransferPort {
           break;
         case 'error': {
           this.pending.delete(reply.id);
-          const error = new TransferError(reply.message, reply.status);
+          const error = new BrokenDownloadError(reply.message, reply.status);
           error.name = reply.name;
           waiting.reject(error);
           break;
@@ -203,22 +219,25 @@ export class BrowserFileTransfer implements FileTransferPort {
   }
 }
 
-/** Streams the body into the file; resolves with the number of bytes received. */
+/** Streams the body into the file, each piece through the download check. */
 async function copy(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   writable: OpfsWritable,
-  total: number,
+  check: DownloadCheck,
   report: (progress: TransferProgress) => void,
-): Promise<number> {
+  arrived: () => void,
+): Promise<void> {
   let reportedAt = performance.now();
   let block = new Uint8Array(WRITE_BLOCK);
   let filled = 0;
-  let loaded = 0;
   let reported = 0;
+  const total = check.total;
   report({ loaded: 0, total });
   for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    arrived();
     let data = chunk.value;
-    loaded += data.byteLength;
+    check.chunk(data);
+    const loaded = check.loaded;
     while (data.byteLength > 0) {
       const taken = Math.min(block.byteLength - filled, data.byteLength);
       block.set(data.subarray(0, taken), filled);
@@ -231,9 +250,6 @@ async function copy(
         filled = 0;
       }
     }
-    if (total > 0 && loaded > total) {
-      throw new TransferError(`Received more than the announced ${total} bytes.`);
-    }
     const now = performance.now();
     if (now - reportedAt >= PROGRESS_MS) {
       reported = loaded;
@@ -244,10 +260,9 @@ async function copy(
   if (filled > 0) {
     await writable.write(block.slice(0, filled));
   }
-  if (reported !== loaded) {
-    report({ loaded, total });
+  if (reported !== check.loaded) {
+    report({ loaded: check.loaded, total });
   }
-  return loaded;
 }
 
 function persistStorage(): Promise<unknown> {

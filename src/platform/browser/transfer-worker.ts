@@ -4,12 +4,15 @@
  * worker serves every download of the page, several at once if need be; messages: in
  * {@link WorkerRequest}, out {@link WorkerReply}, matched by `id`.
  */
+import { checkedReply, stallWatch, stalledError } from '../../core/download-check';
 import { type OpfsDirectory, type OpfsFile, isNotFound } from './opfs';
 
 export interface WorkerRequest {
   id: number;
   source: string;
   name: string;
+  /** How long the transfer may receive nothing; the shared default when absent. */
+  stallMs?: number;
 }
 
 /** How one download ended. */
@@ -51,93 +54,99 @@ function syncHandlesExist(): boolean {
   return !!handle && 'createSyncAccessHandle' in handle.prototype;
 }
 
-async function transfer({ id, source, name }: WorkerRequest): Promise<Outcome> {
+async function transfer(request: WorkerRequest): Promise<Outcome> {
   if (!syncHandlesExist()) {
     return { type: 'unsupported' };
   }
-  const progress = (loaded: number, total: number) =>
-    scope.postMessage({ id, type: 'progress', loaded, total });
+  const stall = new AbortController();
+  const watch = stallWatch(() => stall.abort(stalledError(request.stallMs)), request.stallMs);
   try {
-    const response = await fetch(source, { credentials: 'omit', cache: 'no-store' });
-    if (!response.ok || !response.body) {
-      await response.body?.cancel().catch(() => undefined);
-      return {
-        type: 'error',
-        name: 'TransferError',
-        message: `The server answered ${response.status}.`,
-        status: response.status,
-      };
-    }
-    const encoding = response.headers.get('Content-Encoding');
-    const total =
-      encoding && encoding !== 'identity' ? 0 : Number(response.headers.get('Content-Length')) || 0;
-    const root = (await navigator.storage.getDirectory()) as unknown as OpfsDirectory;
-    const existed = await root.getFileHandle(name).then(
-      () => true,
-      (error: unknown) => (isNotFound(error) ? false : Promise.reject(error)),
-    );
-    // An existing file stays whole until the new one is complete.
-    const written = existed ? `${name}.part` : name;
-    const handle = (await root.getFileHandle(written, { create: true })) as SyncFile;
-    const access = await handle.createSyncAccessHandle();
-    const chunks = readInPlace(response.body);
-    let complete = false;
-    try {
-      // Only a file left from before: ext4 writes a file truncated to zero out to the disk
-      // when it is closed, which would hold "Downloaded" back by a second per gigabyte.
-      if (access.getSize() > 0) {
-        access.truncate(0);
-      }
-      let loaded = 0;
-      let reported = 0;
-      let reportedAt = performance.now();
-      progress(loaded, total);
-      for (let chunk = await chunks.next(); !chunk.done; chunk = await chunks.next()) {
-        let data = chunk.value;
-        while (data.byteLength > 0) {
-          const count = access.write(data, { at: loaded });
-          loaded += count;
-          data = data.subarray(count);
-        }
-        if (total > 0 && loaded > total) {
-          throw new Error(`Received more than the announced ${total} bytes.`);
-        }
-        const now = performance.now();
-        if (now - reportedAt >= PROGRESS_MS) {
-          reported = loaded;
-          reportedAt = now;
-          progress(loaded, total);
-        }
-      }
-      if (total > 0 && loaded !== total) {
-        throw new Error(`Received ${loaded} of ${total} bytes.`);
-      }
-      // No flush(): like other downloaders, the bytes are handed to the system, which writes
-      // them out in its own time; forcing them to the disk first would double the wait.
-      complete = true;
-      if (reported !== loaded) {
-        progress(loaded, total);
-      }
-    } finally {
-      access.close();
-      if (!complete) {
-        await chunks.cancel();
-        await root.removeEntry(written).catch(() => undefined);
-      }
-    }
-    if (existed) {
-      await root.removeEntry(name);
-      await handle.move?.(name);
-    }
-    return { type: 'done' };
+    return await save(request, stall.signal, watch.touch);
   } catch (error) {
-    const failure = error as { name?: unknown; message?: unknown } | null;
+    const failure = (stall.signal.aborted ? stalledError(request.stallMs) : error) as {
+      name?: unknown;
+      message?: unknown;
+      status?: unknown;
+    } | null;
     return {
       type: 'error',
       name: typeof failure?.name === 'string' ? failure.name : 'Error',
       message: typeof failure?.message === 'string' ? failure.message : String(error),
+      status: typeof failure?.status === 'number' ? failure.status : undefined,
     };
+  } finally {
+    watch.stop();
   }
+}
+
+/** Saves the body under `name` once it passes the download check; throws when it does not. */
+async function save(
+  { id, source, name }: WorkerRequest,
+  signal: AbortSignal,
+  arrived: () => void,
+): Promise<Outcome> {
+  const progress = (loaded: number, total: number) =>
+    scope.postMessage({ id, type: 'progress', loaded, total });
+  const response = await fetch(source, { credentials: 'omit', cache: 'no-store', signal });
+  arrived();
+  const { check, body } = await checkedReply(response, name);
+  const total = check.total;
+  const root = (await navigator.storage.getDirectory()) as unknown as OpfsDirectory;
+  const existed = await root.getFileHandle(name).then(
+    () => true,
+    (error: unknown) => (isNotFound(error) ? false : Promise.reject(error)),
+  );
+  // An existing file stays whole until the new one is complete.
+  const written = existed ? `${name}.part` : name;
+  const handle = (await root.getFileHandle(written, { create: true })) as SyncFile;
+  const access = await handle.createSyncAccessHandle();
+  const chunks = readInPlace(body);
+  let complete = false;
+  try {
+    // Only a file left from before: ext4 writes a file truncated to zero out to the disk
+    // when it is closed, which would hold "Downloaded" back by a second per gigabyte.
+    if (access.getSize() > 0) {
+      access.truncate(0);
+    }
+    let loaded = 0;
+    let reported = 0;
+    let reportedAt = performance.now();
+    progress(loaded, total);
+    for (let chunk = await chunks.next(); !chunk.done; chunk = await chunks.next()) {
+      arrived();
+      let data = chunk.value;
+      check.chunk(data);
+      while (data.byteLength > 0) {
+        const count = access.write(data, { at: loaded });
+        loaded += count;
+        data = data.subarray(count);
+      }
+      const now = performance.now();
+      if (now - reportedAt >= PROGRESS_MS) {
+        reported = loaded;
+        reportedAt = now;
+        progress(loaded, total);
+      }
+    }
+    check.end();
+    // No flush(): like other downloaders, the bytes are handed to the system, which writes
+    // them out in its own time; forcing them to the disk first would double the wait.
+    complete = true;
+    if (reported !== loaded) {
+      progress(loaded, total);
+    }
+  } finally {
+    access.close();
+    if (!complete) {
+      await chunks.cancel();
+      await root.removeEntry(written).catch(() => undefined);
+    }
+  }
+  if (existed) {
+    await root.removeEntry(name);
+    await handle.move?.(name);
+  }
+  return { type: 'done' };
 }
 
 /** Bytes read at a time; one buffer is reused for the whole body. */

@@ -34,12 +34,35 @@ function transferPlugin(run: (emit: (status: ProgressStatus) => void) => Promise
   };
 }
 
+/** 100 bytes of MP4: ftyp, moov and mdat boxes. */
+function movie(): Uint8Array {
+  const bytes = new Uint8Array(100);
+  const view = new DataView(bytes.buffer);
+  for (const [at, size, type] of [
+    [0, 16, 'ftyp'],
+    [16, 8, 'moov'],
+    [24, 76, 'mdat'],
+  ] as const) {
+    view.setUint32(at, size);
+    [...type].forEach((char, index) => (bytes[at + 4 + index] = char.charCodeAt(0)));
+  }
+  return bytes;
+}
+
+/** The file system as far as the channel uses it, holding `bytes` as the saved file. */
+function savedFile(bytes: Uint8Array) {
+  return {
+    stat: vi.fn(async () => ({ size: bytes.byteLength })),
+    deleteFile: vi.fn(async () => undefined),
+    readFile: vi.fn(async ({ offset, length }: { offset: number; length: number }) => ({
+      data: btoa(String.fromCharCode(...bytes.subarray(offset, offset + length))),
+    })),
+  };
+}
+
 describe('CapacitorFileTransfer', () => {
   it('downloads to the target with progress to the callback set at each report, then stops listening', async () => {
-    const files = {
-      stat: vi.fn(async () => ({ size: 100 })),
-      deleteFile: vi.fn(async () => undefined),
-    };
+    const files = savedFile(movie());
     const plugin = transferPlugin(async (emit) => {
       emit(progress(SOURCE, 40, 100));
       emit(progress('https://other/thumb.jpg', 5, 5));
@@ -53,7 +76,13 @@ describe('CapacitorFileTransfer', () => {
     channel.onProgress = (report) => early.push(report);
 
     await expect(channel.download(SOURCE, TARGET)).resolves.toEqual({ url: TARGET });
-    expect(plugin.downloadFile).toHaveBeenCalledWith({ url: SOURCE, path: TARGET, progress: true });
+    expect(plugin.downloadFile).toHaveBeenCalledWith({
+      url: SOURCE,
+      path: TARGET,
+      progress: true,
+      connectTimeout: 30_000,
+      readTimeout: 30_000,
+    });
     expect(early).toEqual([{ loaded: 40, total: 100 }]);
     expect(later).toEqual([
       { loaded: 90, total: 100 },
@@ -63,20 +92,24 @@ describe('CapacitorFileTransfer', () => {
   });
 
   it.each([
-    ['the transfer fails', async () => Promise.reject(new Error('HTTP 500')), 100],
+    ['the transfer fails', async () => Promise.reject(new Error('HTTP 500')), movie()],
     [
       'fewer bytes arrive than announced',
       async (emit: (status: ProgressStatus) => void) => {
         emit(progress(SOURCE, 60, 100));
         return 60;
       },
-      60,
+      movie().subarray(0, 60),
     ],
+    [
+      'an HTML page is saved in place of the video',
+      async () => 48,
+      new TextEncoder().encode('<!DOCTYPE html><html><body>Sign in</body></html>'),
+    ],
+    ['the file is cut short without an announced length', async () => 90, movie().subarray(0, 90)],
+    ['the file is empty', async () => 0, new Uint8Array(0)],
   ])('rejects and leaves no file when %s', async (_what, run, saved) => {
-    const files = {
-      stat: vi.fn(async () => ({ size: saved })),
-      deleteFile: vi.fn(async () => undefined),
-    };
+    const files = savedFile(saved);
     const plugin = transferPlugin(run);
     const channel = new CapacitorFileTransfer(plugin as never, files as never).createChannel();
     await expect(channel.download(SOURCE, TARGET)).rejects.toThrow();

@@ -1,5 +1,6 @@
 import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
+import { STALL_MS, checkSavedFile } from '../../core/download-check';
 import type {
   FileTransferPort,
   TransferChannel,
@@ -9,14 +10,24 @@ import type {
 import type { FilesystemPlugin } from './files';
 
 type FileTransferPlugin = Pick<typeof FileTransfer, 'downloadFile' | 'addListener'>;
+type SavedFiles = Pick<FilesystemPlugin, 'stat' | 'deleteFile' | 'readFile'>;
 
-/** One channel; its progress goes to whatever callback is set when a report arrives. */
+/**
+ * One channel; its progress goes to whatever callback is set when a report arrives.
+ *
+ * The plugin saves the file itself and tells neither the reply's status nor its media type:
+ * it fails on an error status, and a reply that receives nothing for the stall time fails
+ * through its time-outs. What the saved file can tell is checked once it is saved: its size
+ * against the announced length, and its structure (the download check, read back through the
+ * file system). A 206 or an HTML page saved in place of a video is caught there, by its size or
+ * its structure, not by its head.
+ */
 class CapacitorTransferChannel implements TransferChannel {
   onProgress: ((progress: TransferProgress) => void) | null = null;
 
   constructor(
     private readonly plugin: FileTransferPlugin,
-    private readonly files: Pick<FilesystemPlugin, 'stat' | 'deleteFile'>,
+    private readonly files: SavedFiles,
   ) {}
 
   async download(source: string, target: string): Promise<TransferResult> {
@@ -34,14 +45,18 @@ class CapacitorTransferChannel implements TransferChannel {
       this.onProgress?.({ loaded: status.bytes, total: announced });
     });
     try {
-      const result = await this.plugin.downloadFile({ url: source, path: target, progress: true });
+      const result = await this.plugin.downloadFile({
+        url: source,
+        path: target,
+        progress: true,
+        connectTimeout: STALL_MS,
+        readTimeout: STALL_MS,
+      });
       const url = result.path ?? target;
-      if (announced > 0) {
-        const { size } = await this.files.stat({ path: url });
-        if (size !== announced) {
-          throw new Error(`Received ${size} of ${announced} bytes from ${source}`);
-        }
-      }
+      const { size } = await this.files.stat({ path: url });
+      await checkSavedFile(target, size, announced, (offset, length) =>
+        this.readAt(url, offset, length),
+      );
       return { url };
     } catch (error) {
       await this.files.deleteFile({ path: target }).catch(() => undefined);
@@ -50,13 +65,21 @@ class CapacitorTransferChannel implements TransferChannel {
       await listener.remove();
     }
   }
+
+  private async readAt(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const { data } = await this.files.readFile({ path, offset, length });
+    if (typeof data !== 'string') {
+      return new Uint8Array(await data.arrayBuffer());
+    }
+    return Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+  }
 }
 
 /** Downloads straight to files on the device, with progress. */
 export class CapacitorFileTransfer implements FileTransferPort {
   constructor(
     private readonly plugin: FileTransferPlugin = FileTransfer,
-    private readonly files: Pick<FilesystemPlugin, 'stat' | 'deleteFile'> = Filesystem,
+    private readonly files: SavedFiles = Filesystem,
   ) {}
 
   createChannel(): TransferChannel {

@@ -4,7 +4,7 @@ import type { AppDirectories, FilesPort } from '../ports/files';
 
 export type FilesystemPlugin = Pick<
   typeof Filesystem,
-  'getUri' | 'deleteFile' | 'rename' | 'readdir' | 'stat'
+  'getUri' | 'deleteFile' | 'rename' | 'readdir' | 'stat' | 'readFile'
 >;
 type Converter = Pick<typeof Capacitor, 'convertFileSrc'>;
 

@@ -11,8 +11,15 @@ export interface RecordedRequest {
   credentials: RequestCredentials | undefined;
 }
 
-/** What a route answers: JSON `body` (or raw `text`) with `status`, or no connection at all. */
-export type FakeReply = { status?: number; body?: unknown; text?: string } | 'offline';
+/**
+ * What a route answers: JSON `body` (or raw `text`) with `status`; no connection at all; no
+ * answer until the request is given up ("hang"); or headers and then a body that never ends.
+ */
+export type FakeReply =
+  | { status?: number; body?: unknown; text?: string }
+  | 'offline'
+  | 'hang'
+  | 'hang-body';
 
 type Route = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
 
@@ -50,6 +57,22 @@ export class FakeServer {
     const reply = route ? await route(request) : { status: 404, body: { error: 'Not found' } };
     if (reply === 'offline') {
       throw new TypeError('Failed to fetch');
+    }
+    const signal = init?.signal;
+    const aborted = () => new DOMException('The operation was aborted.', 'AbortError');
+    if (reply === 'hang') {
+      return new Promise<Response>((_resolve, reject) =>
+        signal?.addEventListener('abort', () => reject(aborted())),
+      );
+    }
+    if (reply === 'hang-body') {
+      const body = new ReadableStream<Uint8Array>({
+        start: (controller) => {
+          controller.enqueue(new TextEncoder().encode('{"homedata":'));
+          signal?.addEventListener('abort', () => controller.error(aborted()));
+        },
+      });
+      return new Response(body, { headers: { 'Content-Type': 'application/json' } });
     }
     const text = reply.text ?? JSON.stringify(reply.body ?? null);
     return new Response(text, {

@@ -176,6 +176,7 @@ describe('DownloadService', () => {
       expect(fakes.transfer.pending.some((t) => t.target.endsWith('.mp4.part'))).toBe(videoStarted);
       expect(fakes.files.files.has(`${DIR}mov-1.mp4`)).toBe(false);
       expect(fakes.files.files.has(`${DIR}mov-1.mp4.part`)).toBe(false);
+      expect(fakes.files.files.has(`${DIR}mov-1.jpg`)).toBe(false);
       expect(await store.isMovieDownloaded('mov-1')).toEqual({ isDownloaded: false });
     },
   );
@@ -259,6 +260,57 @@ describe('DownloadService', () => {
       'mov-1.mp4',
       'mov-7.jpg',
     ]);
+  });
+
+  it('keeps every good record of a list that holds bad ones: listed, known, deletable', async () => {
+    const fakes = new FakePlatformSet();
+    const other = { ...RECORD, movieId: 'mov-2', name: 'Other' };
+    const stored = JSON.stringify([null, RECORD, { movieId: 5 }, 'x', other]);
+    fakes.keyValue.texts.set('movies', stored);
+    const { store } = start(fakes);
+    await store.ready;
+    expect(store.moviesDownloaded()).toEqual([RECORD, other]);
+    expect(await store.isMovieDownloaded('mov-2')).toEqual({ isDownloaded: true });
+    await store.deleteMovie('mov-1');
+    expect(fakes.keyValue.value('movies')).toEqual([other]);
+    const aside = [...fakes.keyValue.texts.keys()].filter((key) =>
+      key.startsWith('movies.corrupt-'),
+    );
+    expect(aside.map((key) => fakes.keyValue.texts.get(key))).toEqual([stored]);
+  });
+
+  it('shows the files no record names as space to free, and frees it only when asked', async () => {
+    const fakes = new FakePlatformSet();
+    fakes.keyValue.texts.set('movies', JSON.stringify([RECORD]));
+    fakes.keyValue.texts.set(
+      'mylists',
+      JSON.stringify([{ id: 'mov-3', name: 'n', thumbnail: 't' }]),
+    );
+    const sizes: [string, number][] = [
+      ['mov-1.jpg', 1],
+      ['mov-1.mp4', 2],
+      ['mov-3-mylist.jpg', 4],
+      ['mov-8.mp4', 100],
+      ['mov-8.jpg', 10],
+      ['mov-9-mylist.jpg', 5],
+      ['notes.txt', 1000],
+    ];
+    for (const [name, size] of sizes) {
+      fakes.files.files.set(DIR + name, size);
+    }
+    const { store } = start(fakes);
+    const found = await store.unrecordedFiles();
+    expect(found.names.sort()).toEqual(['mov-8.jpg', 'mov-8.mp4', 'mov-9-mylist.jpg']);
+    expect(found.bytes).toBe(115);
+    expect([...fakes.files.files.keys()]).toHaveLength(sizes.length);
+    await store.freeUnrecordedFiles();
+    expect([...fakes.files.files.keys()].map((url) => url.slice(DIR.length)).sort()).toEqual([
+      'mov-1.jpg',
+      'mov-1.mp4',
+      'mov-3-mylist.jpg',
+      'notes.txt',
+    ]);
+    expect(await store.unrecordedFiles()).toEqual({ names: [], bytes: 0 });
   });
 
   describe('deleteMovie', () => {

@@ -11,7 +11,11 @@ import {
   EPISODES_KEY,
   type EpisodeOfflineRecord,
   MOVIES_KEY,
+  MY_LIST_KEY,
   type MovieOfflineRecord,
+  decodeEpisodeRecord,
+  decodeMovieRecord,
+  decodeMyListEntry,
 } from './offline-records';
 import { chooseStorageDirectory, fileStem } from './storage-directory';
 
@@ -42,8 +46,10 @@ export class DownloadService {
   private readonly files = inject(FILES);
   private readonly transfer = inject(FILE_TRANSFER);
   private readonly feedback = inject(Feedback);
-  private readonly movies = inject(StoredLists).list<MovieOfflineRecord>(MOVIES_KEY);
-  private readonly episodes = inject(StoredLists).list<EpisodeOfflineRecord>(EPISODES_KEY);
+  private readonly movies = inject(StoredLists).list(MOVIES_KEY, decodeMovieRecord);
+  private readonly episodes = inject(StoredLists).list(EPISODES_KEY, decodeEpisodeRecord);
+  /** Read only to know which saved thumbnails My List still names. */
+  private readonly myList = inject(StoredLists).list(MY_LIST_KEY, decodeMyListEntry);
 
   private readonly movieRecords = signal<readonly MovieOfflineRecord[]>([]);
   private readonly episodeRecords = signal<readonly EpisodeOfflineRecord[]>([]);
@@ -103,7 +109,62 @@ export class DownloadService {
       return Promise.reject(new DownloadUnderWayError(id));
     }
     this.underWay.add(id);
-    return this.download(movie).finally(() => this.underWay.delete(id));
+    return this.download(movie).then(
+      (result) => {
+        this.underWay.delete(id);
+        return result;
+      },
+      async (error: unknown) => {
+        // Nothing of a failed download stays: neither its video nor its thumbnail.
+        this.underWay.delete(id);
+        await this.removeUnrecordedFiles(id);
+        throw error;
+      },
+    );
+  }
+
+  /**
+   * Saved files that no record names (left by a list that had to be set aside, say): space the
+   * user may free. Files of downloads under way are not among them.
+   */
+  async unrecordedFiles(): Promise<{ names: string[]; bytes: number }> {
+    await this.started;
+    const directory = this.storageDirectory;
+    const named = new Set<string>();
+    for (const record of this.movieRecords()) {
+      const stem = fileStem(record.movieId);
+      named.add(`${stem}.jpg`).add(`${stem}.mp4`);
+    }
+    for (const id of this.underWay) {
+      const stem = fileStem(id);
+      named.add(`${stem}.jpg`).add(`${stem}.mp4`).add(`${stem}-mylist.jpg`);
+    }
+    for (const entry of (await this.myList.read().catch(readFailed(MY_LIST_KEY))) ?? []) {
+      named.add(`${fileStem(entry.id)}-mylist.jpg`);
+    }
+    const addresses = this.episodeRecords().flatMap((record) => [
+      record.downloadUrl,
+      record.picture,
+    ]);
+    const names: string[] = [];
+    let bytes = 0;
+    for (const name of await this.files.list(directory)) {
+      const ours = /\.(jpg|mp4)$/.test(name);
+      if (!ours || named.has(name) || addresses.some((address) => address.endsWith(name))) {
+        continue;
+      }
+      names.push(name);
+      bytes += (await this.files.size(directory + name)) ?? 0;
+    }
+    return { names, bytes };
+  }
+
+  /** Deletes the files {@link unrecordedFiles} names, as they stand now. */
+  async freeUnrecordedFiles(): Promise<void> {
+    const { names } = await this.unrecordedFiles();
+    for (const name of names) {
+      await this.files.delete(this.storageDirectory + name);
+    }
   }
 
   /** Whether any record names the movie; answers once the lists have been read. */
@@ -174,10 +235,7 @@ export class DownloadService {
     try {
       this.movieRecords.set(await this.movies.update((records) => [...records, record]));
     } catch (error) {
-      // Not recorded (a full store, say): the files would be orphans.
       logger.error('Could not record the download', error);
-      this.underWay.delete(movie._id);
-      await this.removeUnrecordedFiles(movie._id);
       throw error;
     }
     return { downloadUrl };

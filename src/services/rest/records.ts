@@ -1,6 +1,6 @@
 /**
- * Records exchanged with the back end. Field names are the server's own; the app reads only
- * the fields listed here and keeps any others untouched.
+ * Records exchanged with the back end, as they read once decoded (`schemas.ts`). Field names are
+ * the server's own; the app reads only the fields listed here and drops any others.
  */
 
 /** An id issued by the server. */
@@ -43,7 +43,7 @@ export interface MovieRecord {
   videos: string;
   /** HLS stream of the trailer. */
   trailerUrl: string;
-  views: Shown;
+  views?: Shown;
 }
 
 /** The fields of a title the trailer player reads. */
@@ -74,6 +74,7 @@ export interface HomePayload {
   sliderdata: HomeTile[];
   coming: PreviewItem[];
   latest: LatestItem[];
+  /** Decoded, null, false and broken contests all read as an absent one. */
   xtra?: { contest?: ContestRecord | null | false };
 }
 
@@ -92,7 +93,7 @@ export interface SimilarItem {
 
 export interface EpisodeItem {
   _id: Id;
-  episodes: Shown;
+  episodes?: Shown;
   poster: string;
 }
 
@@ -106,8 +107,8 @@ export interface ContestMember {
   _id: Id;
   avatar: string;
   username: string;
-  votesCount: Shown;
-  followers: Shown;
+  votesCount?: Shown;
+  followers?: Shown;
   rank?: Shown;
 }
 
@@ -127,23 +128,35 @@ export interface ContestReply {
 }
 
 export interface AppVersionReply {
-  android?: { latest: string };
+  android?: { latest?: string };
 }
 
 /** The whole legal document: a JSON text holding an HTML fragment. */
 export type LegalDocument = string;
 
+/** The reply of the contact, contest registration and vote requests. */
 export interface ServerReply {
-  status: number | boolean | string;
+  status?: number | boolean | string;
+  /** The empty text when the reply carries none. */
   message: string;
 }
 
-export interface LoginReply extends ServerReply {
+/** A reply whose status the screen reads as accepted or not (sign-up, one-time password). */
+export interface AcceptReply {
+  status: boolean;
+  message: string;
+}
+
+export interface LoginReply {
+  /** True when the sign-in succeeded (any true form counts). */
+  status: boolean;
   auth?: number | boolean;
   token?: string;
+  message: string;
 }
 
 export interface DownloadReply {
+  /** True when the title may be downloaded (any true form counts). */
   status: boolean;
   url?: string;
   message?: string;

@@ -47,6 +47,17 @@ const contest = {
   terms: true,
 };
 
+/** Replies of the reads that carry more than a status and a message. */
+const WELL_FORMED: Record<string, unknown> = {
+  'home/home': { homedata: [], sliderdata: [], coming: [], latest: [], xtra: {} },
+  'watch/m1': { movie: { _id: 'm1', title: 'One' }, similar: [], episode: [] },
+  'contest/list/Nature': [],
+  comingsoon: [],
+  'legal/terms': '<p>Terms</p>',
+  'contest/c1': { data: [], sponsored: [] },
+  searchmovie: [],
+};
+
 describe('RestProvider', () => {
   describe('sends every operation to its address', () => {
     it.each([
@@ -122,9 +133,10 @@ describe('RestProvider', () => {
       ],
     ] as const)('%s', async (_name, call, method, path, headers, body) => {
       const { server, rest } = setUp();
-      server.on(method, path, { body: { status: true, message: 'ok' } });
+      server.on(method, path, { body: WELL_FORMED[path] ?? { status: true, message: 'ok' } });
       const seen = await outcome(call(rest) as RestCall<unknown>);
-      expect(seen.reply).toEqual({ status: true, message: 'ok' });
+      expect(seen.failed).toBe(false);
+      expect(seen.reply).toBeDefined();
       expect(server.requests).toHaveLength(1);
       const [request] = server.requests;
       expect(request).toMatchObject({ method, path, headers, body, credentials: 'omit' });
@@ -225,13 +237,12 @@ describe('RestProvider', () => {
       });
     });
 
-    it.each([
-      ['a list', [1, 2]],
-      ['a text', '<p>Terms</p>'],
-    ])('delivers %s unchanged', async (_case, body) => {
+    it('delivers a legal document that is a text, and fails one that is a list', async () => {
       const { server, rest } = setUp();
-      server.on('GET', 'legal/terms', { body });
-      expect((await outcome(rest.getLegal('terms'))).reply).toEqual(body);
+      server.on('GET', 'legal/terms', { body: '<p>Terms</p>' });
+      expect((await outcome(rest.getLegal('terms'))).reply).toEqual('<p>Terms</p>');
+      server.on('GET', 'legal/terms', { body: [1, 2] });
+      expect(await outcome(rest.getLegal('terms'))).toEqual({ failed: true });
     });
   });
 

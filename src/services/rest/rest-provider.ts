@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DEVICE_INFO } from '../../platform/ports/device-info';
 import { SECURE_STORE } from '../../platform/ports/secure-store';
 import type {
+  AcceptReply,
   AppVersionReply,
   ComingSoonItem,
   ContestMember,
@@ -21,6 +22,14 @@ import type {
   WatchReply,
 } from './records';
 import { RestCall, RestFailure } from './rest-call';
+import * as schemas from './schemas';
+
+/** A read that has not been answered in full by then has failed. */
+export const READ_TIMEOUT_MS = 20_000;
+/** A write that has not been answered in full by then has failed. */
+export const WRITE_TIMEOUT_MS = 30_000;
+
+type Schema<T> = Parameters<typeof schemas.decode<T>>[0];
 
 /** The back-end base address, ending in "api/". */
 export const BASE_URL = new InjectionToken<string>('BASE_URL');
@@ -83,57 +92,59 @@ export class RestProvider {
   getHome(name: string): RestCall<HomePayload> {
     return new RestCall(
       'read',
-      this.captureDevice().then(() => this.send<HomePayload>('GET', 'home/', name, JSON_TYPE)),
+      this.captureDevice().then(() =>
+        this.send('GET', 'home/', name, schemas.homePayload, JSON_TYPE),
+      ),
     );
   }
 
   getMovie(id: string): RestCall<WatchReply> {
-    return this.read('watch/', id);
+    return this.read('watch/', id, schemas.watchReply);
   }
 
   getAllUsers(name: string): RestCall<ContestMember[]> {
-    return this.read('contest/list/', name);
+    return this.read('contest/list/', name, schemas.contestMembers);
   }
 
   getComingSoon(): RestCall<ComingSoonItem[]> {
-    return this.read('comingsoon', NONE);
+    return this.read('comingsoon', NONE, schemas.comingSoonList);
   }
 
   getLegal(name: string): RestCall<LegalDocument> {
-    return this.read('legal/', name, JSON_TYPE);
+    return this.read('legal/', name, schemas.legalDocument, JSON_TYPE);
   }
 
   SendEmail(form: SupportData): RestCall<ServerReply> {
-    return this.write('contact', form);
+    return this.write('contact', form, schemas.serverReply);
   }
 
   getContestUsers(id: string): RestCall<ContestReply> {
-    return this.read('contest/', id, JSON_TYPE);
+    return this.read('contest/', id, schemas.contestReply, JSON_TYPE);
   }
 
   doRegisterContest(form: ContestRegisterData): RestCall<ServerReply> {
-    return this.write('contest', form);
+    return this.write('contest', form, schemas.serverReply);
   }
 
   doVotesContest(vote: VoteRequest): RestCall<ServerReply> {
     vote.device = this.mydevice;
-    return this.write('contestVotes', vote);
+    return this.write('contestVotes', vote, schemas.serverReply);
   }
 
   getSearch(): RestCall<SearchItem[]> {
-    return this.read('searchmovie', NONE);
+    return this.read('searchmovie', NONE, schemas.searchList);
   }
 
-  register(form: SignUpData): RestCall<ServerReply> {
-    return this.write('register', form);
+  register(form: SignUpData): RestCall<AcceptReply> {
+    return this.write('register', form, schemas.signUpReply);
   }
 
-  getVerify(code: string): RestCall<ServerReply> {
-    return this.read('getverify/', code);
+  getVerify(code: string): RestCall<AcceptReply> {
+    return this.read('getverify/', code, schemas.verifyReply);
   }
 
   dologin(form: LoginData): RestCall<LoginReply> {
-    return this.write('login', form);
+    return this.write('login', form, schemas.loginReply);
   }
 
   login(): void {
@@ -153,23 +164,24 @@ export class RestProvider {
 
   getAppVersion(): RestCall<AppVersionReply> {
     const address = this.base_url.replace('api/', 'appVersion');
-    return new RestCall('read', this.request<AppVersionReply>('GET', address, JSON_TYPE));
+    return new RestCall('read', this.request('GET', address, schemas.appVersionReply, JSON_TYPE));
   }
 
   getDownload(id: string): RestCall<DownloadReply> {
-    return this.read('download/', id);
+    return this.read('download/', id, schemas.downloadReply);
   }
 
   private read<T>(
     path: string,
     argument: string | typeof NONE,
+    schema: Schema<T>,
     headers?: Record<string, string>,
   ): RestCall<T> {
-    return new RestCall('read', this.send<T>('GET', path, argument, headers));
+    return new RestCall('read', this.send('GET', path, argument, schema, headers));
   }
 
-  private write<T>(path: string, body: object): RestCall<T> {
-    return new RestCall('write', this.send<T>('POST', path, NONE, JSON_TYPE, body));
+  private write<T>(path: string, body: object, schema: Schema<T>): RestCall<T> {
+    return new RestCall('write', this.send('POST', path, NONE, schema, JSON_TYPE, body));
   }
 
   private async captureDevice(): Promise<void> {
@@ -184,6 +196,7 @@ export class RestProvider {
     method: 'GET' | 'POST',
     path: string,
     argument: string | typeof NONE,
+    schema: Schema<T>,
     headers?: Record<string, string>,
     body?: object,
   ): Promise<T> {
@@ -195,30 +208,48 @@ export class RestProvider {
       }
       address += segment;
     }
-    return this.request<T>(method, address, headers, body);
+    return this.request(method, address, schema, headers, body);
   }
 
+  /**
+   * Sends one request and decodes its reply. A reply not complete within the time-out of its
+   * kind has failed, and so has one whose required parts do not decode.
+   */
   private async request<T>(
     method: 'GET' | 'POST',
     address: string,
+    schema: Schema<T>,
     headers?: Record<string, string>,
     body?: object,
   ): Promise<T> {
+    const limit = method === 'GET' ? READ_TIMEOUT_MS : WRITE_TIMEOUT_MS;
+    const timer = new AbortController();
+    const timeout = setTimeout(() => timer.abort(), limit);
+    const timedOut = (error: unknown): RestFailure | null =>
+      timer.signal.aborted
+        ? new RestFailure(`No complete reply within ${limit / 1000} s.`, undefined, error)
+        : null;
     let response: Response;
+    let text: string;
     try {
-      response = await this.fetch(address, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        credentials: 'omit',
-        cache: 'no-store',
+      try {
+        response = await this.fetch(address, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          credentials: 'omit',
+          cache: 'no-store',
+          signal: timer.signal,
+        });
+      } catch (error) {
+        throw timedOut(error) ?? new RestFailure('No connection to the server.', undefined, error);
+      }
+      text = await response.text().catch((error: unknown) => {
+        throw timedOut(error) ?? new RestFailure('The reply was cut off.', response.status, error);
       });
-    } catch (error) {
-      throw new RestFailure('No connection to the server.', undefined, error);
+    } finally {
+      clearTimeout(timeout);
     }
-    const text = await response.text().catch((error: unknown) => {
-      throw new RestFailure('The reply was cut off.', response.status, error);
-    });
     if (response.status < 200 || response.status > 299) {
       throw new RestFailure(
         `The server answered ${response.status}.`,
@@ -227,11 +258,17 @@ export class RestProvider {
         messageOf(text),
       );
     }
+    let value: unknown;
     try {
-      return JSON.parse(text) as T;
+      value = JSON.parse(text);
     } catch (error) {
       throw new RestFailure('The reply is not JSON.', response.status, error);
     }
+    const decoded = schemas.decode(schema, value);
+    if (!decoded.ok) {
+      throw new RestFailure(`The reply does not decode (${decoded.problem}).`, response.status);
+    }
+    return decoded.value;
   }
 }
 

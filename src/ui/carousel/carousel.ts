@@ -18,6 +18,7 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { logger } from '../../app/logger';
+import { inSteps } from '../in-steps';
 
 /** The settings a carousel takes; each maps onto the Swiper parameter of the same meaning. */
 export interface CarouselOptions {
@@ -164,7 +165,7 @@ const LIVE_PARAMS = ['slidesPerView', 'freeMode', 'spaceBetween', 'speed'] as co
       [style.--per-view]="options().slidesPerView ?? 1"
       [style.--gap.px]="options().spaceBetween ?? 0"
     >
-      @for (item of items(); track $index) {
+      @for (item of slides(); track $index) {
         <swiper-slide>
           <ng-container *ngTemplateOutlet="slide(); context: { $implicit: item, index: $index }" />
         </swiper-slide>
@@ -250,6 +251,8 @@ export class Carousel<T = unknown> {
   protected readonly autoplays = computed(
     () => this.motion && Boolean(this.options().autoplayDelay) && this.items().length > 0,
   );
+  /** The slides drawn so far: a long list is drawn over several frames. */
+  protected readonly slides = inSteps(this.items);
   private readonly container = viewChild.required<ElementRef<SwiperContainerElement>>('container');
   private visibility?: IntersectionObserver;
 
@@ -258,7 +261,8 @@ export class Carousel<T = unknown> {
     let upgrading = false;
     const injector = inject(Injector);
     effect(() => {
-      if (upgrading || this.items().length === 0) {
+      // Swiper measures its slides once: it starts when all of them are drawn.
+      if (upgrading || this.items().length === 0 || this.slides().length < this.items().length) {
         return;
       }
       upgrading = true;

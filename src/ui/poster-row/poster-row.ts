@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { inSteps } from '../in-steps';
 import { showFallback } from '../img-fallback/img-fallback';
 
 export interface Poster {
@@ -28,7 +29,7 @@ export function posterName(title: unknown, row: string, index: number, count: nu
   selector: 'kv-poster-row',
   template: `
     <div [class]="layout()" [style.--columns]="columns()">
-      @for (poster of posters(); track $index) {
+      @for (poster of shown(); track $index) {
         <button type="button" class="poster" (click)="picked.emit(poster.key)">
           <!-- The loading attribute comes first: it must be there when the address is set. -->
           <img
@@ -99,6 +100,8 @@ export class PosterRow {
    */
   readonly eager = input(0);
   readonly picked = output<string>();
+
+  protected readonly shown = inSteps(this.posters);
 
   protected onImgError(event: Event): void {
     showFallback(event);
