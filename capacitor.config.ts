@@ -34,7 +34,8 @@ const config: CapacitorConfig = {
       backgroundColor: '#000000',
     },
     SocialLogin: {
-      // Read by the plugin's sync hook: a provider left out is not compiled into the builds.
+      // Read by the plugin's sync hook: a provider left out is not compiled into the builds
+      // (on iOS with scripts/native-sign-in.ts, which catches the lines the hook misses).
       providers: { ...signInProviders, apple: false, twitter: false },
     },
   },

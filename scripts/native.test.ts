@@ -24,6 +24,7 @@ import {
   plannedFiles,
 } from './native-config.ts';
 import { NATIVE_PAGES, NATIVE_POLICY } from './native-csp.ts';
+import { pluginPackageSwift, swiftCode, withSignInSdks } from './native-sign-in.ts';
 
 /** The node_modules entries that hold the Capacitor platforms and plugins. */
 const PLUGIN_ENTRIES = [
@@ -336,6 +337,76 @@ describe('native projects', () => {
   });
 });
 
+describe("the social-login plugin's Swift package", () => {
+  // The lists as the plugin publishes them: Google's lines come last, without a comma.
+  const published = [
+    '    dependencies: [',
+    '        .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", from: "8.0.0"),',
+    '        .package(url: "https://github.com/facebook/facebook-ios-sdk.git", .upToNextMajor(from: "18.0.3")),',
+    '        .package(url: "https://github.com/google/GoogleSignIn-iOS.git", .upToNextMajor(from: "9.0.0"))',
+    '    ],',
+    '            dependencies: [',
+    '                .product(name: "Capacitor", package: "capacitor-swift-pm"),',
+    '                .product(name: "FacebookLogin", package: "facebook-ios-sdk"),',
+    '                .product(name: "GoogleSignIn", package: "GoogleSignIn-iOS")',
+    '            ],',
+  ].join('\n');
+  const built = (text: string) => ({
+    google: swiftCode(text).includes('GoogleSignIn-iOS'),
+    facebook: swiftCode(text).includes('facebook-ios-sdk'),
+  });
+  // What the plugin's own hook leaves with both providers off: Facebook's lines commented out.
+  const afterPluginHook = published
+    .split('\n')
+    .map((line) =>
+      /facebook-ios-sdk.*\),$/.test(line)
+        ? line.replace(
+            /\.\w+\(.*,$/,
+            (entry) => `// ${entry}  // Disabled via config (compileOnly)`,
+          )
+        : line,
+    )
+    .join('\n');
+
+  for (const [name, text] of [
+    ['as published', published],
+    ["after the plugin's own hook", afterPluginHook],
+  ] as const) {
+    it(`builds exactly the SDKs that are on, ${name}, and a second run changes nothing`, () => {
+      for (const providers of [
+        { google: false, facebook: false },
+        { google: true, facebook: false },
+        { google: false, facebook: true },
+        { google: true, facebook: true },
+      ]) {
+        const once = withSignInSdks(text, providers);
+        assert.deepEqual(built(once), providers);
+        assert.equal(withSignInSdks(once, providers), once);
+        // Switching back gives the plugin's own lines again.
+        assert.equal(withSignInSdks(once, { google: true, facebook: true }), published);
+      }
+    });
+  }
+
+  it('keeps to the format of the plugin hook, so the two do not undo each other', () => {
+    assert.equal(
+      withSignInSdks(afterPluginHook, { google: true, facebook: false }),
+      afterPluginHook,
+    );
+  });
+
+  it('refuses a form it does not know rather than let an SDK without settings ship', () => {
+    const split = published.replace(
+      '"https://github.com/google/GoogleSignIn-iOS.git", ',
+      '\n            "https://github.com/google/GoogleSignIn-iOS.git", ',
+    );
+    assert.throws(
+      () => withSignInSdks(split, { google: false, facebook: false }),
+      /GoogleSignIn-iOS/,
+    );
+  });
+});
+
 describe('npx cap sync', () => {
   let copy: string;
 
@@ -351,6 +422,7 @@ describe('npx cap sync', () => {
       'src/app/settings.ts',
       'src/app/content-security-policy.ts',
       'scripts/native-csp.ts',
+      'scripts/native-sign-in.ts',
       'scripts/node24.cjs',
       'package.json',
     )
@@ -394,17 +466,26 @@ describe('npx cap sync', () => {
 
   after(() => rmSync(copy, { recursive: true, force: true }));
 
-  it('runs offline and leaves the committed native projects as they are', () => {
+  const sync = (...platform: string[]) =>
     execFileSync(
       process.execPath,
-      [join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync'],
+      [join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', ...platform],
       {
         cwd: copy,
         stdio: 'pipe',
         env: { ...process.env, CI: '1', CAPACITOR_TELEMETRY: 'false' },
       },
     );
+
+  it('runs offline and leaves the committed native projects as they are', () => {
+    sync();
     assert.equal(git(copy, 'status', '--porcelain'), '');
+  });
+
+  it('keeps the sign-in SDKs without settings out of the iOS build', () => {
+    const code = swiftCode(readFileSync(pluginPackageSwift(copy), 'utf8'));
+    assert.equal(code.includes('GoogleSignIn'), signInProviders.google);
+    assert.equal(code.includes('facebook-ios-sdk'), signInProviders.facebook);
   });
 
   it('hands both projects the configuration: auto-hiding splash, light status bar text, sign-in SDKs only once set up', () => {
@@ -443,5 +524,22 @@ describe('npx cap sync', () => {
     assert.deepEqual(policy.get('object-src'), ["'none'"]);
     // A meta element cannot carry frame-ancestors; browsers ignore it there and warn.
     assert.equal(policy.has('frame-ancestors'), false);
+  });
+
+  // Last: it changes the copy's settings.
+  it('builds Google Sign-In into iOS once its client id is set, and the projects stay as they are', () => {
+    const file = join(copy, 'src/app/settings.ts');
+    const text = readFileSync(file, 'utf8');
+    const set = text.replace(
+      /googleIosClientId: null as string \| null/,
+      "googleIosClientId: '402913587164-a1b2c3.apps.googleusercontent.com' as string | null",
+    );
+    assert.notEqual(set, text);
+    writeFileSync(file, set);
+    sync('ios');
+    const code = swiftCode(readFileSync(pluginPackageSwift(copy), 'utf8'));
+    assert.ok(code.includes('.package(url: "https://github.com/google/GoogleSignIn-iOS.git"'));
+    assert.ok(code.includes('.product(name: "GoogleSignIn", package: "GoogleSignIn-iOS")'));
+    assert.equal(git(copy, 'status', '--porcelain'), ' M src/app/settings.ts\n');
   });
 });

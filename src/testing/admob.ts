@@ -38,7 +38,10 @@ const LOAD_ERRORS = {
  * "interstitialAdLoaded" on Android, emitting first on iOS; a failed load emits
  * "interstitialAdFailedToLoad" and then rejects (with the SDK's text on Android, "Loading
  * failed" on iOS); `showInterstitial` without a loaded ad rejects, and on Android also emits a
- * failed load with code -1; the consent calls answer as the user-messaging platform does.
+ * failed load with code -1; the consent calls answer as the user-messaging platform does:
+ * `showPrivacyOptionsForm` resolves once the user closes the form and rejects (the plugin's
+ * own text first) while consent information has not been fetched or where no way to change
+ * the choice is required.
  */
 export class AdMobStandIn {
   readonly calls: string[] = [];
@@ -47,6 +50,7 @@ export class AdMobStandIn {
   private readonly listeners = new Map<string, Set<(info: unknown) => void>>();
   private loadedAd: string | null = null;
   private consentObtained = false;
+  private consentInfoFetched = false;
 
   constructor(private readonly options: StandInOptions) {
     this.answer = options.answer ?? 'fill';
@@ -104,6 +108,7 @@ export class AdMobStandIn {
         this.options.platform === 'ios' ? 'Request consent info failed' : 'Network error',
       );
     }
+    this.consentInfoFetched = true;
     return this.consentInfo();
   }
 
@@ -118,6 +123,21 @@ export class AdMobStandIn {
     }
     this.consentObtained = true;
     return this.consentInfo();
+  }
+
+  async showPrivacyOptionsForm(): Promise<void> {
+    this.calls.push('showPrivacyOptionsForm');
+    // Android: the form error's text goes into the rejection's code; iOS adds the SDK's text.
+    if (
+      !this.consentInfoFetched ||
+      this.consentInfo().privacyOptionsRequirementStatus !== 'REQUIRED'
+    ) {
+      throw new Error(
+        this.options.platform === 'ios'
+          ? 'Failed to show privacy options form: The privacy options form is not available.'
+          : 'Error when show privacy form',
+      );
+    }
   }
 
   /** Emits a plugin event to its listeners, as the native side does. */

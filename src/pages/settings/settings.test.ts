@@ -1,4 +1,4 @@
-import { FakePlatformSet } from '../../platform/testing/fakes';
+import { type FakeAds, FakePlatformSet } from '../../platform/testing/fakes';
 import { renderPage, settle } from '../help/page-testing';
 import { NOTIFICATIONS_KEY, NOT_AVAILABLE, SettingsPage } from './settings';
 
@@ -74,5 +74,51 @@ describe('SettingsPage', () => {
     await view.fixture.whenStable();
     expect(view.feedback.messages()).toEqual([NOT_AVAILABLE.pushFailed]);
     expect(view.page.receiveNotifications()).toBe(false);
+  });
+
+  const privacyEntry = (element: HTMLElement) =>
+    [...element.querySelectorAll<HTMLElement>('ion-item[button]')].find(
+      (item) => item.textContent!.trim() === 'Privacy choices for ads',
+    );
+
+  it.each<[string, FakeAds['privacyOptions'], boolean, boolean]>([
+    ['where the consent service requires them', 'required', true, true],
+    ['not where it does not', 'not required', true, false],
+    ['not while it cannot be reached', 'unreachable', true, false],
+    ['not in the browser build, which has no ads', 'required', false, false],
+  ])('offers the privacy choices for ads %s', async (_case, privacyOptions, available, shown) => {
+    const fakes = new FakePlatformSet();
+    Object.assign(fakes.ads, { privacyOptions, available });
+    const view = await render(fakes);
+    await view.fixture.whenStable();
+    expect(privacyEntry(view.element) !== undefined).toBe(shown);
+    expect(
+      [...view.element.querySelectorAll('ion-list-header')].map((h) => h.textContent!.trim()),
+    ).toEqual([
+      'ACCOUNT DETAILS',
+      'CHANGE PASSWORD',
+      'NOTIFICATIONS',
+      ...(shown ? ['PRIVACY'] : []),
+    ]);
+  });
+
+  it.each([
+    ['opens the form', null, 1, []],
+    [
+      'says so when the form cannot be opened',
+      new Error('Error when show privacy form'),
+      0,
+      [NOT_AVAILABLE.adPrivacyFailed],
+    ],
+  ])('privacy choices entry %s', async (_case, error, forms, messages) => {
+    const fakes = new FakePlatformSet();
+    fakes.ads.privacyOptions = 'required';
+    fakes.ads.privacyFormError = error;
+    const view = await render(fakes);
+    await view.fixture.whenStable();
+    privacyEntry(view.element)!.click();
+    await settle();
+    expect(fakes.ads.privacyFormsShown).toBe(forms);
+    expect(view.feedback.messages()).toEqual(messages);
   });
 });

@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { logger } from '../../app/logger';
 import { KavoraPage } from '../../app/page';
+import { ADS } from '../../platform/ports/ads';
 import { KEY_VALUE_STORE } from '../../platform/ports/key-value-store';
 import { PUSH } from '../../platform/ports/push';
 import { isUnavailable } from '../../platform/ports/unavailable';
@@ -25,6 +26,7 @@ export const NOT_AVAILABLE = {
   avatar: 'Changing your picture is not available yet.',
   pushNeedsApp: 'Notifications need the Kavora app on your phone.',
   pushFailed: 'Notifications could not be switched. Try again.',
+  adPrivacyFailed: 'Privacy choices for ads could not be opened. Try again.',
 } as const;
 
 @Component({
@@ -48,8 +50,11 @@ export class SettingsPage extends KavoraPage {
   private readonly feedback = inject(Feedback);
   private readonly push = inject(PUSH);
   private readonly keyValue = inject(KEY_VALUE_STORE);
+  private readonly ads = inject(ADS);
 
   readonly receiveNotifications = signal(false);
+  /** Where ad consent applies, the user must be able to change the choice made. */
+  readonly adPrivacyChoices = signal(false);
 
   protected readonly logo = LOGO_FALLBACK;
 
@@ -58,6 +63,14 @@ export class SettingsPage extends KavoraPage {
       .get<boolean>(NOTIFICATIONS_KEY)
       .then((stored) => this.receiveNotifications.set(stored === true))
       .catch((error: unknown) => logger.error('Could not read the notification choice', error));
+    this.ads
+      .privacyOptionsRequired()
+      .then((required) => this.adPrivacyChoices.set(required))
+      .catch((error: unknown) => {
+        if (!isUnavailable(error)) {
+          logger.error('Could not learn whether ad privacy choices apply', error);
+        }
+      });
   }
 
   /** Both "UPDATE" buttons: no back-end operation changes a name or a password. */
@@ -91,6 +104,15 @@ export class SettingsPage extends KavoraPage {
     await this.keyValue
       .set(NOTIFICATIONS_KEY, enabled)
       .catch((error: unknown) => logger.error('Could not keep the notification choice', error));
+  }
+
+  async changeAdPrivacyChoices(): Promise<void> {
+    try {
+      await this.ads.showPrivacyOptions();
+    } catch (error) {
+      logger.error('The privacy choices for ads could not be opened', error);
+      this.presentToast(NOT_AVAILABLE.adPrivacyFailed);
+    }
   }
 
   presentToast(message: string): void {

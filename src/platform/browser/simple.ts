@@ -79,6 +79,12 @@ export class BrowserAds implements AdsPort {
   showInterstitial(): Promise<void> {
     return Promise.reject(new UnavailableError('Advertisements'));
   }
+  privacyOptionsRequired(): Promise<boolean> {
+    return Promise.reject(new UnavailableError('Advertisements'));
+  }
+  showPrivacyOptions(): Promise<void> {
+    return Promise.reject(new UnavailableError('Advertisements'));
+  }
 }
 
 /** Facebook Login and Google Sign-In need the native app. */

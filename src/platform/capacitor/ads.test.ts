@@ -91,3 +91,61 @@ describe('CapacitorAds', () => {
     },
   );
 });
+
+describe('CapacitorAds privacy choices', () => {
+  const consentRequests = (admob: AdMobStandIn) =>
+    admob.calls.filter((call) => call === 'requestConsentInfo').length;
+
+  it.each<[ConsentCase, boolean | 'rejects', number]>([
+    ['not required', false, 1],
+    ['answers', true, 1],
+    // A flow that did not get through runs again; the first answer still stands.
+    ['form fails', true, 2],
+    ['offline', 'rejects', 2],
+  ])(
+    'after the ad request (%s) say whether a way to change the choice is required',
+    async (consent, required, requests) => {
+      const admob = new AdMobStandIn({ platform: 'android', consent });
+      const { ads } = await prepare(admob);
+      expect(await ads.privacyOptionsRequired().catch(() => 'rejects')).toBe(required);
+      expect(consentRequests(admob)).toBe(requests);
+    },
+  );
+
+  it('run the consent flow themselves when asked first, and the ad request reuses it', async () => {
+    const admob = new AdMobStandIn({ platform: 'ios', consent: 'answers' });
+    const ads = new CapacitorAds(admob as never);
+    const [required] = await Promise.all([
+      ads.privacyOptionsRequired(),
+      ads.prepareInterstitial(OPTIONS),
+    ]);
+    expect(required).toBe(true);
+    expect(admob.calls).toEqual([
+      'requestConsentInfo',
+      'showConsentForm',
+      'initialize testing=false',
+      `prepare ${OPTIONS.adId} testing=false`,
+    ]);
+  });
+
+  it('ask the consent service again once it can be reached', async () => {
+    const admob = new AdMobStandIn({ platform: 'android', consent: 'offline' });
+    const ads = new CapacitorAds(admob as never);
+    await expect(ads.privacyOptionsRequired()).rejects.toThrow('Network error');
+    admob.consent = 'answers';
+    expect(await ads.privacyOptionsRequired()).toBe(true);
+    await ads.showPrivacyOptions();
+    expect(admob.calls.slice(-2)).toEqual(['showConsentForm', 'showPrivacyOptionsForm']);
+  });
+
+  it.each<['android' | 'ios', ConsentCase, string]>([
+    ['android', 'not required', 'Error when show privacy form'],
+    ['ios', 'not required', 'Failed to show privacy options form'],
+    ['android', 'offline', 'Error when show privacy form'],
+  ])('on %s pass on the refusal to open the form (%s)', async (platform, consent, message) => {
+    const admob = new AdMobStandIn({ platform, consent });
+    const ads = new CapacitorAds(admob as never);
+    await ads.privacyOptionsRequired().catch(() => undefined);
+    await expect(ads.showPrivacyOptions()).rejects.toThrow(message);
+  });
+});

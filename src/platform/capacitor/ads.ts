@@ -1,4 +1,9 @@
-import { AdMob, AdmobConsentStatus, InterstitialAdPluginEvents } from '@capacitor-community/admob';
+import {
+  AdMob,
+  AdmobConsentStatus,
+  InterstitialAdPluginEvents,
+  type AdmobConsentInfo,
+} from '@capacitor-community/admob';
 import type { AdsPort, InterstitialOptions } from '../ports/ads';
 import type { ListenerHandle } from '../ports/unavailable';
 
@@ -10,6 +15,7 @@ type AdMobPlugin = Pick<
   | 'addListener'
   | 'requestConsentInfo'
   | 'showConsentForm'
+  | 'showPrivacyOptionsForm'
 >;
 
 /**
@@ -19,9 +25,16 @@ type AdMobPlugin = Pick<
  * unknown unit, consent not given) is not a failed preparation, so it resolves here and goes
  * to the failed-to-load handlers. Only the rejections that come without that event (the SDK
  * could not start, the call could not be made) reject.
+ *
+ * The consent flow runs once per run and answers both the ad request and whether a way to
+ * change the choice must be offered; a flow that did not get through runs again at the next
+ * such question (the ad request itself is made once per run).
  */
 export class CapacitorAds implements AdsPort {
   private started: Promise<boolean> | undefined;
+  private consent: Promise<AdmobConsentInfo> | undefined;
+  /** The consent service's last answer this run. */
+  private consentInfo: AdmobConsentInfo | null = null;
   private events: Promise<void> | undefined;
   private loaded = false;
   private autoShow = false;
@@ -71,6 +84,21 @@ export class CapacitorAds implements AdsPort {
     await this.plugin.showInterstitial();
   }
 
+  async privacyOptionsRequired(): Promise<boolean> {
+    try {
+      await this.consentFlow();
+    } catch (error) {
+      if (!this.consentInfo) {
+        throw error;
+      }
+    }
+    return this.consentInfo?.privacyOptionsRequirementStatus === 'REQUIRED';
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    await this.plugin.showPrivacyOptionsForm();
+  }
+
   /**
    * Consent first, where the law asks for it, then the SDK. Resolves whether ads may be
    * requested; a consent service that cannot be reached (offline) counts as no consent for
@@ -79,11 +107,7 @@ export class CapacitorAds implements AdsPort {
   private async start(isTesting: boolean): Promise<boolean> {
     let canRequestAds: boolean;
     try {
-      let consent = await this.plugin.requestConsentInfo();
-      if (consent.status === AdmobConsentStatus.REQUIRED && consent.isConsentFormAvailable) {
-        consent = await this.plugin.showConsentForm();
-      }
-      canRequestAds = consent.canRequestAds;
+      canRequestAds = (await this.consentFlow()).canRequestAds;
     } catch {
       canRequestAds = false;
     }
@@ -91,6 +115,26 @@ export class CapacitorAds implements AdsPort {
       await this.plugin.initialize({ initializeForTesting: isTesting });
     }
     return canRequestAds;
+  }
+
+  /** The consent service's answer, after its form where the user has yet to choose. */
+  private consentFlow(): Promise<AdmobConsentInfo> {
+    this.consent ??= (async () => {
+      const info = this.remember(await this.plugin.requestConsentInfo());
+      if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
+        return this.remember(await this.plugin.showConsentForm());
+      }
+      return info;
+    })().catch((error: unknown) => {
+      this.consent = undefined;
+      throw error;
+    });
+    return this.consent;
+  }
+
+  private remember(info: AdmobConsentInfo): AdmobConsentInfo {
+    this.consentInfo = info;
+    return info;
   }
 
   private listen(): Promise<void> {

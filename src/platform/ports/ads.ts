@@ -18,6 +18,17 @@ export interface AdsPort {
   onInterstitialLoaded(handler: () => void): Promise<ListenerHandle>;
   onInterstitialFailedToLoad(handler: (error: unknown) => void): Promise<ListenerHandle>;
   showInterstitial(): Promise<void>;
+  /**
+   * Whether the consent service asks the app for a way to change the ad-consent choice (where
+   * the law asks for consent). Waits for the consent flow, running it if it has not run yet;
+   * rejects when the consent service has never been reached this run.
+   */
+  privacyOptionsRequired(): Promise<boolean>;
+  /**
+   * Opens the consent service's form for changing the choice and resolves once the user has
+   * closed it. Rejects when the form cannot be shown (not required where the user is, offline).
+   */
+  showPrivacyOptions(): Promise<void>;
 }
 
 export const ADS = new InjectionToken<AdsPort>('AdsPort');

@@ -394,11 +394,21 @@ export class FakeAds implements AdsPort {
   shown = 0;
   /** What `prepareInterstitial` does: resolve, or reject with this error. */
   prepareError: unknown = null;
+  /** Whether the consent service asks for a way to change the choice where the user is. */
+  privacyOptions: 'required' | 'not required' | 'unreachable' = 'not required';
+  /** How many times the privacy options form was opened and closed. */
+  privacyFormsShown = 0;
+  /** When set, opening the privacy options form rejects with it. */
+  privacyFormError: unknown = null;
   private loaded: (() => void) | null = null;
   private failed: ((error: unknown) => void) | null = null;
-  constructor(readonly log: CallLog) {}
+  constructor(
+    readonly log: CallLog,
+    public available = true,
+  ) {}
   async prepareInterstitial(options: InterstitialOptions): Promise<void> {
     this.log.push('ads.prepare');
+    this.check();
     this.prepared.push(options);
     if (this.prepareError) {
       throw this.prepareError;
@@ -417,12 +427,33 @@ export class FakeAds implements AdsPort {
     this.log.push('ads.show');
     this.shown++;
   }
+  async privacyOptionsRequired(): Promise<boolean> {
+    this.log.push('ads.privacyOptionsRequired');
+    this.check();
+    if (this.privacyOptions === 'unreachable') {
+      throw new Error('Network error');
+    }
+    return this.privacyOptions === 'required';
+  }
+  async showPrivacyOptions(): Promise<void> {
+    this.log.push('ads.showPrivacyOptions');
+    this.check();
+    if (this.privacyFormError) {
+      throw this.privacyFormError;
+    }
+    this.privacyFormsShown++;
+  }
   /** The service reports that the interstitial has loaded. */
   load(): void {
     this.loaded?.();
   }
   failToLoad(error: unknown = new Error('no fill')): void {
     this.failed?.(error);
+  }
+  private check(): void {
+    if (!this.available) {
+      throw new UnavailableError('Advertisements');
+    }
   }
 }
 
