@@ -126,7 +126,10 @@ describe('account, support and legal screens', () => {
     await until(() => page.locator('page-login').isVisible(), 'the sign-in screen');
 
     await page.locator('page-login ion-segment-button[value="Register"]').click();
-    const field = (name: string) => page.locator(`page-login ion-input[name="${name}"] input`);
+    // Each form has its own fields of the same names; the one being replaced may linger a moment.
+    const fieldOf = (form: string) => (name: string) =>
+      page.locator(`page-login .form.${form} ion-input[name="${name}"] input`);
+    let field = fieldOf('register');
     await until(() => field('name').isVisible(), 'the registration form');
     await field('name').fill('Ada Lovelace');
     await field('email').fill(EMAIL);
@@ -158,6 +161,7 @@ describe('account, support and legal screens', () => {
     await until(async () => (await page.locator('ion-alert').count()) === 0, 'the alert to close');
 
     await page.locator('page-login ion-segment-button[value="SignIn"]').click();
+    field = fieldOf('sign-in');
     await until(() => field('email').isVisible(), 'the sign-in form');
     await field('email').fill(EMAIL);
     await field('password').fill(PASSWORD);
