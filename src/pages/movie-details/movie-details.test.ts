@@ -384,8 +384,15 @@ describe('MovieDetailsPage', () => {
       const nav = new FakeNav();
       const { page, element, fixture } = await open({ nav });
       nav.pages.push(document.createElement('div'), fixture.nativeElement as HTMLElement);
-      element.querySelector<HTMLButtonElement>('.similar button')?.click();
-      await settle();
+      // The row draws its posters in steps, so wait for the first one rather than for a fixed number of turns.
+      const poster = await vi.waitFor(() => {
+        fixture.detectChanges();
+        const found = element.querySelector<HTMLButtonElement>('.similar button');
+        if (!found) throw new Error('no similar poster yet');
+        return found;
+      });
+      poster.click();
+      await vi.waitFor(() => expect(nav.log).toContain('remove 1'));
       expect(nav.opened.map((entry) => entry.props)).toEqual([{ mediaId: 'mov-2' }]);
       expect(nav.log).toEqual(['push', 'remove 1']);
       expect(nav.pages.length).toBe(2);
