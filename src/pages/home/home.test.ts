@@ -1,14 +1,12 @@
 import { By } from '@angular/platform-browser';
 import { androidMarketUrl } from '../../core/settings';
-import { CapacitorAds } from '../../platform/capacitor/ads';
-import { ADS } from '../../platform/ports/ads';
 import { FakePlatformSet } from '../../platform/testing/fakes';
 import { FakeServer } from '../../testing/fake-server';
 import type { OperatingSystem } from '../../platform/ports/platform';
 import { UnavailableError } from '../../platform/ports/unavailable';
 import { NOT_ACCEPTED } from '../../ui/failure-text';
 import type { HomePayload, PreviewItem } from '../../services/rest/records';
-import { AdMobStandIn } from '../../testing/admob';
+import { AdMobStandIn, provideAdsOver } from '../../testing/admob';
 import { LOAD_FAILED_TEXT } from '../../ui/load-failed/load-failed';
 import { CAROUSEL_ENGINE, Carousel } from '../../ui/carousel/carousel';
 import { renderPage } from '../../testing/render-page';
@@ -418,7 +416,7 @@ describe('HomePage', () => {
         const view = await renderPage(HomePage, {
           server,
           fakes,
-          providers: [{ provide: ADS, useValue: new CapacitorAds(admob as never) }],
+          providers: [provideAdsOver(admob)],
         });
         await view.enter();
         await settle();
