@@ -1,9 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { type FakeReply, FakeServer } from '../../platform/testing/fake-server';
+import { type FakeReply, FakeServer } from '../../testing/fake-server';
 import { FakePlatformSet } from '../../platform/testing/fakes';
 import { FakeFeedback, FakeNav, settle } from '../../services/downloads/testing';
+import {
+  ALREADY_DOWNLOADING_MESSAGE,
+  DownloadService,
+} from '../../services/downloads/download-service';
 import type { MyListEntry } from '../../services/downloads/offline-records';
 import type { MovieRecord, WatchReply } from '../../services/rest/records';
 import { DOWNLOAD_FAILED, MovieDetailsPage, progressLabel } from './movie-details';
@@ -239,6 +243,17 @@ describe('MovieDetailsPage', () => {
       expect(page.isDownloaded()).toBe(false);
       expect(button('Download')).not.toBeNull();
       expect(feedback.toasts.map((toast) => toast.message)).toEqual(toasts);
+    });
+
+    it('says so when another page has the title downloading already', async () => {
+      const { server, feedback, button, render, page } = await open();
+      server.on('GET', 'download/mov-1', { body: { status: true, url: 'https://cdn.test/v.mp4' } });
+      void TestBed.inject(DownloadService).downloadMovie({ ...MOVIE });
+      button('Download')?.click();
+      await render();
+      expect(page.isDownloading()).toBe(false);
+      expect(button('Download')).not.toBeNull();
+      expect(feedback.toasts.map((toast) => toast.message)).toEqual([ALREADY_DOWNLOADING_MESSAGE]);
     });
 
     it('starts in "Downloaded" for a title the store holds', async () => {
