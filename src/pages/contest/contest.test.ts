@@ -182,6 +182,18 @@ describe('ContestPage', () => {
       expect(await view.opened()).toEqual([{ name: 'page-all-users', params: { name: 'Ten' } }]);
     });
 
+    it.each(['Enter', ' '])('opens "View All" with the %j key, as a button does', async (key) => {
+      const server = new FakeServer().on('GET', 'contest/c1', { body: reply });
+      const view = await render(server);
+      await view.enter();
+      const link = view.element.querySelector<HTMLElement>('.contestants a')!;
+      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      link.dispatchEvent(press);
+      expect(await view.opened()).toEqual([{ name: 'page-all-users', params: { name: 'Ten' } }]);
+      // Space must not also scroll the page.
+      expect(press.defaultPrevented).toBe(key === ' ');
+    });
+
     it('shows one heading and row of winner cards per winner group when the reply has winners', async () => {
       const server = new FakeServer().on('GET', 'contest/c1', {
         body: { ...reply, winner: [group('Gold', 2), group('Silver', 1)] },
