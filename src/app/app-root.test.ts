@@ -9,6 +9,7 @@ import { AppRoot } from './app-root';
 import { logger } from '../core/logger';
 import { loadPage } from './pages';
 import { settings } from '../core/settings';
+import { until } from '../testing/wait';
 
 @Component({
   selector: 'kv-nothing',
@@ -163,7 +164,7 @@ describe('AppRoot links and notifications', () => {
   async function started() {
     const created = createRoot('android', true);
     created.fakes.platform.readySignal.resolve();
-    await vi.waitFor(() => expect(created.fakes.log).toContain('push.endInit'));
+    await until(() => created.fakes.log.includes('push.endInit'), 'push to start');
     return created;
   }
 
@@ -216,7 +217,7 @@ describe('AppRoot links and notifications', () => {
       expect(nav.pushed).toEqual([]);
       return;
     }
-    await vi.waitFor(() => expect(nav.pushed).toHaveLength(1));
+    await until(() => nav.pushed.length === 1, 'a page pushed');
     expect(nav.pushed[0]).toEqual({
       page: expected[0] === 'details' ? movieDetails : videoPlayer,
       props: { mediaId: expected[1] },
@@ -234,7 +235,7 @@ describe('AppRoot links and notifications', () => {
     const { fakes, nav } = await started();
     fakes.deepLinks.match('/video-player/:mediaId', { mediaId: 'ser-06' });
     fakes.deepLinks.match('/movie-details/:mediaId', { mediaId: 'mov-002' });
-    await vi.waitFor(() => expect(nav.pushed).toHaveLength(2));
+    await until(() => nav.pushed.length === 2, 'two pages pushed');
     expect(nav.pushed).toEqual([
       { page: videoPlayer, props: { mediaId: 'ser-06' } },
       { page: movieDetails, props: { mediaId: 'mov-002' } },
@@ -250,7 +251,7 @@ describe('AppRoot links and notifications', () => {
 
     nav.length = 1;
     nav.dispatchEvent(new CustomEvent('ionNavDidChange'));
-    await vi.waitFor(() => expect(nav.pushed).toHaveLength(1));
+    await until(() => nav.pushed.length === 1, 'a page pushed');
   });
 
   it('ignores links that match no route, ids it does not take and router errors, and logs them', async () => {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePlatformSet, deferred } from '../../platform/testing/fakes';
 import { FakeNav } from '../../testing/fake-nav';
-import { settle } from '../../testing/wait';
+import { settle, until } from '../../testing/wait';
 import { MylistPage } from './mylist';
 
 const entry = (id: string) => ({
@@ -69,7 +69,7 @@ describe('MylistPage', () => {
     expect(thumbnails()).toEqual(['local-files/b-mylist.jpg', 'local-files/a-mylist.jpg']);
     element.querySelectorAll<HTMLButtonElement>('.grid button')[1]?.click();
     // The details page is loaded on first use.
-    await vi.waitFor(() => expect(nav.opened.length).toBe(1));
+    await until(() => nav.opened.length > 0, 'the details page');
     expect(nav.opened.map((opened) => opened.params)).toEqual([{ mediaId: 'a' }]);
   });
 
