@@ -50,6 +50,14 @@ class GridHost {
   readonly heightFor = (): number => 200;
 }
 
+/** Waits for the browser to be idle, when the grid tidies up. */
+const idle = () =>
+  new Promise((resolve) =>
+    'requestIdleCallback' in globalThis
+      ? requestIdleCallback(resolve)
+      : requestAnimationFrame(() => setTimeout(resolve)),
+  );
+
 const ROW = 206;
 /** Where a cell stands, as the screen reader hears it: its list index. */
 const placeOf = (cell: HTMLElement): number => Number(cell.getAttribute('aria-posinset')) - 1;
@@ -127,6 +135,7 @@ describe('VirtualGrid', () => {
     expect(window?.style.height).toBe(`${34 * ROW - 6}px`);
     expect(window?.style.getPropertyValue('--cell-width')).toBe('100px');
     // A screen reader hears each cell's place in the whole list.
+    await idle();
     expect(view.cells().map((cell) => cell.getAttribute('aria-setsize'))).toEqual(
       Array(18).fill('100'),
     );
@@ -220,11 +229,7 @@ describe('VirtualGrid', () => {
         // keyboard user's focus stays where it was.
         const focused = view.cells().at(-1)?.firstElementChild as HTMLElement;
         focused.focus();
-        await new Promise((resolve) =>
-          'requestIdleCallback' in globalThis
-            ? requestIdleCallback(resolve)
-            : requestAnimationFrame(() => setTimeout(resolve)),
-        );
+        await idle();
         const inDocument = [...view.grid.querySelectorAll<HTMLElement>('.cell:not([hidden])')];
         expect(inDocument).toEqual(view.cells());
         expect(document.activeElement).toBe(focused);

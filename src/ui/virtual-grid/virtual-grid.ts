@@ -81,8 +81,9 @@ function bookOnce(when: (run: () => void) => void, work: () => void): () => void
  *   longest hidden cell is given a new item.
  * - For a new list, the rows on screen are drawn in the same frame; those beyond the edges in
  *   the next one, before a scroll can bring them into view.
- * - Once the browser is idle, the shown cells stand in the document in list order, the order
- *   screen readers and the Tab key follow.
+ * - A shown cell says its place in the whole list (`aria-posinset`, and `aria-setsize` once
+ *   the browser is idle); once idle, the shown cells also stand in the document in list order,
+ *   the order screen readers and the Tab key follow.
  * - The cell views are kept out of change detection: a cell is checked only when its item
  *   changes.
  */
@@ -202,11 +203,11 @@ export class VirtualGrid<T = unknown> {
     },
   );
   // Where idle callbacks are missing (Safari), after the next frame rather than before it.
-  private readonly sortSoon = bookOnce(
+  private readonly tidySoon = bookOnce(
     globalThis.requestIdleCallback ?? ((run) => requestAnimationFrame(() => setTimeout(run))),
     () => {
       if (!this.destroyed) {
-        this.sort();
+        this.tidy();
       }
     },
   );
@@ -294,17 +295,11 @@ export class VirtualGrid<T = unknown> {
       placed.add(cell);
       this.place(cell, at);
     }
-    this.sortSoon();
+    this.tidySoon();
   }
 
   private forgetPlacesOnResize(): void {
-    const geometry = [
-      this.columns(),
-      this.cellWidth(),
-      this.rowHeight(),
-      this.gap(),
-      this.padding(),
-    ].join();
+    const geometry = `${this.columns()} ${this.cellWidth()} ${this.rowHeight()} ${this.gap()} ${this.padding()}`;
     if (this.placedFor !== geometry) {
       this.placedFor = geometry;
       for (const cell of this.pool) {
@@ -345,13 +340,8 @@ export class VirtualGrid<T = unknown> {
     }
     if (cell.at !== at) {
       cell.at = at;
+      // What a screen reader says of its place; the list's length follows when idle.
       cell.element.setAttribute('aria-posinset', String(at + 1));
-    }
-    // A screen reader sees only the cells near the screen: these say where they stand.
-    const size = this.items().length;
-    if (cell.size !== size) {
-      cell.size = size;
-      cell.element.setAttribute('aria-setsize', String(size));
     }
     if (cell.element.hidden) {
       cell.element.hidden = false;
@@ -390,8 +380,10 @@ export class VirtualGrid<T = unknown> {
     return cell;
   }
 
-  private sort(): void {
+  /** Brings the document's order and the cells' ARIA places in line with the list. */
+  private tidy(): void {
     const shown = this.pool.filter((cell) => cell.at !== -1);
+    this.label(shown);
     const sorted = [...shown].sort((a, b) => a.at - b.at);
     if (sorted.every((cell, index) => cell === shown[index])) {
       return;
@@ -403,6 +395,17 @@ export class VirtualGrid<T = unknown> {
     this.window().nativeElement.append(...sorted.map((cell) => cell.element));
     if (focused instanceof HTMLElement && focused !== document.activeElement) {
       focused.focus({ preventScroll: true });
+    }
+  }
+
+  /** A screen reader sees only the cells near the screen: they say how long the list is. */
+  private label(shown: readonly Cell<T>[]): void {
+    const size = this.items().length;
+    for (const cell of shown) {
+      if (cell.size !== size) {
+        cell.size = size;
+        cell.element.setAttribute('aria-setsize', String(size));
+      }
     }
   }
 
