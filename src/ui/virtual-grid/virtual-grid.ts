@@ -70,9 +70,9 @@ function bookOnce(when: (run: () => void) => void, work: () => void): () => void
 }
 
 /**
- * A scrolling grid of `columns` cells a row that puts in the document only the rows on screen
- * and `overscan` rows beyond each edge, so a list of any length costs the same to show and to
- * change. It fills its parent's height.
+ * A scrolling grid of `columns` cells a row that shows only the rows on screen and `overscan`
+ * rows beyond each edge, so its cost does not grow with the list. It fills its parent's
+ * height.
  *
  * - A shown item has exactly one cell; the cell is placed by its own transform, so an item
  *   that moves (a keystroke, a scroll) takes its elements along.
