@@ -41,10 +41,18 @@ async function renderSearch(reply: 'hold' | 'offline' | SearchItem[] = list) {
   });
   const view = await renderPage(SearchPage, { server });
   await view.enter();
-  /** Waits for the screen to be drawn, the rows beyond it included, which follow a frame later. */
+  /**
+   * Waits for the screen to be drawn, the rows beyond it included, which follow a frame later,
+   * and for the grid to tidy up when the browser is idle.
+   */
   const drawn = async (): Promise<void> => {
     await view.fixture.whenStable();
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) =>
+      'requestIdleCallback' in globalThis
+        ? requestIdleCallback(resolve)
+        : requestAnimationFrame(() => setTimeout(resolve)),
+    );
   };
   const type = async (text: string): Promise<void> => {
     const bar = view.element.querySelector('.search input') as HTMLInputElement;
@@ -59,6 +67,7 @@ async function renderSearch(reply: 'hold' | 'offline' | SearchItem[] = list) {
       .sort((a, b) => placeOf(a) - placeOf(b));
   const shown = (): string[] =>
     shownCells().map((cell) => cell.querySelector('.name')?.textContent?.trim() ?? '');
+  await drawn();
   return { ...view, release, drawn, type, shown, shownCells };
 }
 

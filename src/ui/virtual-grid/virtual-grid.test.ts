@@ -70,6 +70,7 @@ async function renderGrid(list: readonly Title[]) {
   const fixture = TestBed.createComponent(GridHost);
   fixture.componentInstance.items.set(list);
   await fixture.whenStable();
+  await idle();
   const grid = fixture.nativeElement.querySelector('kv-virtual-grid') as HTMLElement;
   let scrollTop = 0;
   Object.defineProperty(grid, 'scrollTop', {
@@ -101,11 +102,12 @@ async function renderGrid(list: readonly Title[]) {
       cells()
         .find((cell) => cell.querySelector('.name')?.textContent === title)
         ?.querySelector('img'),
-    /** Gives the grid a new list and lets the rows beyond the screen follow. */
+    /** Gives the grid a new list and lets the rows beyond the screen follow and the grid tidy up. */
     async show(next: readonly Title[]): Promise<void> {
       fixture.componentInstance.items.set(next);
       await fixture.whenStable();
       await new Promise((resolve) => requestAnimationFrame(resolve));
+      await idle();
     },
     /** Gives the grid a new list and looks at it before the next frame. */
     async showNow(next: readonly Title[]): Promise<void> {
@@ -116,6 +118,7 @@ async function renderGrid(list: readonly Title[]) {
       scrollTop = top;
       grid.dispatchEvent(new Event('scroll'));
       await fixture.whenStable();
+      await idle();
     },
   };
 }
@@ -242,9 +245,15 @@ describe('VirtualGrid', () => {
     const view = await renderGrid(list);
     const other = titles(100, 'Other');
     await view.showNow(other);
-    // Rows 0 to 3 reach the screen; rows 4 and 5 still show the old list for a frame.
-    expect(view.shown()).toEqual([...view.expected(other, 0, 12), ...view.expected(list, 12, 18)]);
+    // Rows 0 to 3 reach the screen; rows 4 and 5 still show the old list for a frame. The
+    // cells say their new places only once the browser is idle: compare what is shown.
+    const byTitle = (pairs: [string, string][]) =>
+      [...pairs].sort(([a], [b]) => a.localeCompare(b));
+    expect(byTitle(view.shown())).toEqual(
+      byTitle([...view.expected(other, 0, 12), ...view.expected(list, 12, 18)]),
+    );
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    await idle();
     expect(view.shown()).toEqual(view.expected(other, 0, 18));
   });
 

@@ -49,7 +49,8 @@ interface Cell<T> {
   item: T | undefined;
   /** The list index the cell stands at, or -1 while it is hidden. */
   at: number;
-  /** The list length its `aria-setsize` says. */
+  /** The place and the list length its ARIA attributes say. */
+  posInSet: number;
   size: number;
   x: number;
   y: number;
@@ -81,9 +82,9 @@ function bookOnce(when: (run: () => void) => void, work: () => void): () => void
  *   longest hidden cell is given a new item.
  * - For a new list, the rows on screen are drawn in the same frame; those beyond the edges in
  *   the next one, before a scroll can bring them into view.
- * - A shown cell says its place in the whole list (`aria-posinset`, and `aria-setsize` once
- *   the browser is idle); once idle, the shown cells also stand in the document in list order,
- *   the order screen readers and the Tab key follow.
+ * - Once the browser is idle, the shown cells stand in the document in list order, the order
+ *   screen readers and the Tab key follow, and say their place in the whole list
+ *   (`aria-posinset`, `aria-setsize`).
  * - The cell views are kept out of change detection: a cell is checked only when its item
  *   changes.
  */
@@ -338,11 +339,7 @@ export class VirtualGrid<T = unknown> {
       cell.x = x;
       cell.y = y;
     }
-    if (cell.at !== at) {
-      cell.at = at;
-      // What a screen reader says of its place; the list's length follows when idle.
-      cell.element.setAttribute('aria-posinset', String(at + 1));
-    }
+    cell.at = at;
     if (cell.element.hidden) {
       cell.element.hidden = false;
       this.kept.delete(cell);
@@ -372,6 +369,7 @@ export class VirtualGrid<T = unknown> {
       view: undefined,
       item: undefined,
       at: -1,
+      posInSet: -1,
       size: -1,
       x: NaN,
       y: NaN,
@@ -398,10 +396,14 @@ export class VirtualGrid<T = unknown> {
     }
   }
 
-  /** A screen reader sees only the cells near the screen: they say how long the list is. */
+  /** A screen reader sees only the cells near the screen: they say where they stand. */
   private label(shown: readonly Cell<T>[]): void {
     const size = this.items().length;
     for (const cell of shown) {
+      if (cell.posInSet !== cell.at) {
+        cell.posInSet = cell.at;
+        cell.element.setAttribute('aria-posinset', String(cell.at + 1));
+      }
       if (cell.size !== size) {
         cell.size = size;
         cell.element.setAttribute('aria-setsize', String(size));
