@@ -9,6 +9,7 @@ import { AppRoot } from './app-root';
 import { logger } from '../core/logger';
 import { loadPage } from './pages';
 import { settings } from '../core/settings';
+import { FakeNav } from '../testing/fake-nav';
 import { until } from '../testing/wait';
 
 @Component({
@@ -17,24 +18,6 @@ import { until } from '../testing/wait';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Nothing {}
-
-type FakeNav = HTMLElement & { pushed: { page: unknown; props: unknown }[]; length: number };
-
-/** The root stack, recording pushes instead of showing pages; it shows its root at once. */
-function fakeNav(): FakeNav {
-  const element = document.createElement('div') as unknown as FakeNav & {
-    push: (page: unknown, props: unknown) => Promise<boolean>;
-    getLength: () => Promise<number>;
-  };
-  element.pushed = [];
-  element.length = 1;
-  element.push = async (page, props) => {
-    element.pushed.push({ page, props });
-    return true;
-  };
-  element.getLength = async () => element.length;
-  return element;
-}
 
 function createRoot(os: OperatingSystem, bridge: boolean) {
   const fakes = new FakePlatformSet();
@@ -49,7 +32,9 @@ function createRoot(os: OperatingSystem, bridge: boolean) {
   // The tab shell is not part of these tests: the root stack is a recorder.
   TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [Nothing] } });
   const fixture = TestBed.createComponent(AppRoot);
-  const nav = fakeNav();
+  // The root stack, recording pushes instead of showing pages; it shows its root at once.
+  const nav = new FakeNav();
+  nav.pages.push(document.createElement('div'));
   Object.defineProperty(fixture.componentInstance, 'navChild', { get: () => nav });
   fixture.detectChanges();
   return { fakes, root: fixture.componentInstance, nav };
@@ -219,7 +204,7 @@ describe('AppRoot links and notifications', () => {
     }
     await until(() => nav.pushed.length === 1, 'a page pushed');
     expect(nav.pushed[0]).toEqual({
-      page: expected[0] === 'details' ? movieDetails : videoPlayer,
+      component: expected[0] === 'details' ? movieDetails : videoPlayer,
       props: { mediaId: expected[1] },
     });
   });
@@ -237,19 +222,19 @@ describe('AppRoot links and notifications', () => {
     fakes.deepLinks.match('/movie-details/:mediaId', { mediaId: 'mov-002' });
     await until(() => nav.pushed.length === 2, 'two pages pushed');
     expect(nav.pushed).toEqual([
-      { page: videoPlayer, props: { mediaId: 'ser-06' } },
-      { page: movieDetails, props: { mediaId: 'mov-002' } },
+      { component: videoPlayer, props: { mediaId: 'ser-06' } },
+      { component: movieDetails, props: { mediaId: 'mov-002' } },
     ]);
   });
 
   it('opens a link of a cold start only once the root stack shows its root', async () => {
     const { fakes, nav } = await started();
-    nav.length = 0;
+    nav.pages.length = 0;
     fakes.deepLinks.match('/movie-details/:mediaId', { mediaId: 'mov-002' });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(nav.pushed).toEqual([]);
 
-    nav.length = 1;
+    nav.pages.push(document.createElement('div'));
     nav.dispatchEvent(new CustomEvent('ionNavDidChange'));
     await until(() => nav.pushed.length === 1, 'a page pushed');
   });
