@@ -195,10 +195,13 @@ describe('AppRoot links and notifications', () => {
     ['a lone surrogate in the id', { additionalData: { type: 'video', mediaId: 'a\uD800' } }, null],
     ['a number as id', { additionalData: { type: 'trailer', mediaId: 42 } }, null],
   ])('an opened notification with %s', async (_what, payload, expected) => {
-    const { fakes, nav } = await started();
+    const { fakes, nav, root } = await started();
+    const handled = vi.spyOn(root, 'onPushOpened');
     fakes.push.open(payload);
     if (expected === null) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Once the handler is done, nothing more can be pushed.
+      await handled.mock.results[0]?.value;
+      expect(handled).toHaveBeenCalledTimes(1);
       expect(nav.pushed).toEqual([]);
       return;
     }
@@ -246,7 +249,8 @@ describe('AppRoot links and notifications', () => {
     fakes.deepLinks.match('/search/:mediaId', { mediaId: 'mov-001' });
     fakes.deepLinks.match('/movie-details/:mediaId', { mediaId: '..' });
     fakes.deepLinks.match('/video-player/:mediaId', {});
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Each link is logged once it is turned down.
+    await until(() => logged.mock.calls.length >= 4, 'four links logged');
     expect(nav.pushed).toEqual([]);
     expect(logged).toHaveBeenCalledTimes(4);
   });
