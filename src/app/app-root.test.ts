@@ -213,9 +213,12 @@ describe('AppRoot links and notifications', () => {
   });
 
   it('does nothing when a notification arrives', async () => {
-    const { fakes, nav } = await started();
+    const { fakes, nav, root } = await started();
+    const handled = vi.spyOn(root, 'onPushReceived');
     fakes.push.receive({ additionalData: { type: 'video', mediaId: 'mov-001' } });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The handler returns at once: nothing is left under way.
+    expect(handled).toHaveBeenCalledTimes(1);
+    expect(handled.mock.results[0]?.value).toBeUndefined();
     expect(nav.pushed).toEqual([]);
   });
 
@@ -233,8 +236,10 @@ describe('AppRoot links and notifications', () => {
   it('opens a link of a cold start only once the root stack shows its root', async () => {
     const { fakes, nav } = await started();
     nav.pages.length = 0;
+    const waiting = vi.spyOn(nav, 'addEventListener');
     fakes.deepLinks.match('/movie-details/:mediaId', { mediaId: 'mov-002' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The link waits for the stack to show its root.
+    await until(() => waiting.mock.calls.some(([type]) => type === 'ionNavDidChange'), 'the wait');
     expect(nav.pushed).toEqual([]);
 
     nav.pages.push(document.createElement('div'));
