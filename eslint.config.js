@@ -8,7 +8,6 @@ const pluginImports = [
   '@capacitor/*',
   '@capacitor-community/*',
   '@capgo/*',
-  '@capawesome/*',
   '@aparajita/*',
   'onesignal-cordova-plugin',
 ];

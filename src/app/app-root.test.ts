@@ -9,6 +9,8 @@ import { AppRoot } from './app-root';
 import { logger } from '../core/logger';
 import { loadPage } from './pages';
 import { settings } from '../core/settings';
+import { FakeNav } from '../testing/fake-nav';
+import { until } from '../testing/wait';
 
 @Component({
   selector: 'kv-nothing',
@@ -16,24 +18,6 @@ import { settings } from '../core/settings';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Nothing {}
-
-type FakeNav = HTMLElement & { pushed: { page: unknown; props: unknown }[]; length: number };
-
-/** The root stack, recording pushes instead of showing pages; it shows its root at once. */
-function fakeNav(): FakeNav {
-  const element = document.createElement('div') as unknown as FakeNav & {
-    push: (page: unknown, props: unknown) => Promise<boolean>;
-    getLength: () => Promise<number>;
-  };
-  element.pushed = [];
-  element.length = 1;
-  element.push = async (page, props) => {
-    element.pushed.push({ page, props });
-    return true;
-  };
-  element.getLength = async () => element.length;
-  return element;
-}
 
 function createRoot(os: OperatingSystem, bridge: boolean) {
   const fakes = new FakePlatformSet();
@@ -48,7 +32,9 @@ function createRoot(os: OperatingSystem, bridge: boolean) {
   // The tab shell is not part of these tests: the root stack is a recorder.
   TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [Nothing] } });
   const fixture = TestBed.createComponent(AppRoot);
-  const nav = fakeNav();
+  // The root stack, recording pushes instead of showing pages; it shows its root at once.
+  const nav = new FakeNav();
+  nav.pages.push(document.createElement('div'));
   Object.defineProperty(fixture.componentInstance, 'navChild', { get: () => nav });
   fixture.detectChanges();
   return { fakes, root: fixture.componentInstance, nav };
@@ -163,7 +149,7 @@ describe('AppRoot links and notifications', () => {
   async function started() {
     const created = createRoot('android', true);
     created.fakes.platform.readySignal.resolve();
-    await vi.waitFor(() => expect(created.fakes.log).toContain('push.endInit'));
+    await until(() => created.fakes.log.includes('push.endInit'), 'push to start');
     return created;
   }
 
@@ -209,24 +195,30 @@ describe('AppRoot links and notifications', () => {
     ['a lone surrogate in the id', { additionalData: { type: 'video', mediaId: 'a\uD800' } }, null],
     ['a number as id', { additionalData: { type: 'trailer', mediaId: 42 } }, null],
   ])('an opened notification with %s', async (_what, payload, expected) => {
-    const { fakes, nav } = await started();
+    const { fakes, nav, root } = await started();
+    const handled = vi.spyOn(root, 'onPushOpened');
     fakes.push.open(payload);
     if (expected === null) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Once the handler is done, nothing more can be pushed.
+      await handled.mock.results[0]?.value;
+      expect(handled).toHaveBeenCalledTimes(1);
       expect(nav.pushed).toEqual([]);
       return;
     }
-    await vi.waitFor(() => expect(nav.pushed).toHaveLength(1));
+    await until(() => nav.pushed.length === 1, 'a page pushed');
     expect(nav.pushed[0]).toEqual({
-      page: expected[0] === 'details' ? movieDetails : videoPlayer,
+      component: expected[0] === 'details' ? movieDetails : videoPlayer,
       props: { mediaId: expected[1] },
     });
   });
 
   it('does nothing when a notification arrives', async () => {
-    const { fakes, nav } = await started();
+    const { fakes, nav, root } = await started();
+    const handled = vi.spyOn(root, 'onPushReceived');
     fakes.push.receive({ additionalData: { type: 'video', mediaId: 'mov-001' } });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The handler returns at once: nothing is left under way.
+    expect(handled).toHaveBeenCalledTimes(1);
+    expect(handled.mock.results[0]?.value).toBeUndefined();
     expect(nav.pushed).toEqual([]);
   });
 
@@ -234,23 +226,25 @@ describe('AppRoot links and notifications', () => {
     const { fakes, nav } = await started();
     fakes.deepLinks.match('/video-player/:mediaId', { mediaId: 'ser-06' });
     fakes.deepLinks.match('/movie-details/:mediaId', { mediaId: 'mov-002' });
-    await vi.waitFor(() => expect(nav.pushed).toHaveLength(2));
+    await until(() => nav.pushed.length === 2, 'two pages pushed');
     expect(nav.pushed).toEqual([
-      { page: videoPlayer, props: { mediaId: 'ser-06' } },
-      { page: movieDetails, props: { mediaId: 'mov-002' } },
+      { component: videoPlayer, props: { mediaId: 'ser-06' } },
+      { component: movieDetails, props: { mediaId: 'mov-002' } },
     ]);
   });
 
   it('opens a link of a cold start only once the root stack shows its root', async () => {
     const { fakes, nav } = await started();
-    nav.length = 0;
+    nav.pages.length = 0;
+    const waiting = vi.spyOn(nav, 'addEventListener');
     fakes.deepLinks.match('/movie-details/:mediaId', { mediaId: 'mov-002' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The link waits for the stack to show its root.
+    await until(() => waiting.mock.calls.some(([type]) => type === 'ionNavDidChange'), 'the wait');
     expect(nav.pushed).toEqual([]);
 
-    nav.length = 1;
+    nav.pages.push(document.createElement('div'));
     nav.dispatchEvent(new CustomEvent('ionNavDidChange'));
-    await vi.waitFor(() => expect(nav.pushed).toHaveLength(1));
+    await until(() => nav.pushed.length === 1, 'a page pushed');
   });
 
   it('ignores links that match no route, ids it does not take and router errors, and logs them', async () => {
@@ -260,7 +254,8 @@ describe('AppRoot links and notifications', () => {
     fakes.deepLinks.match('/search/:mediaId', { mediaId: 'mov-001' });
     fakes.deepLinks.match('/movie-details/:mediaId', { mediaId: '..' });
     fakes.deepLinks.match('/video-player/:mediaId', {});
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Each link is logged once it is turned down.
+    await until(() => logged.mock.calls.length >= 4, 'four links logged');
     expect(nav.pushed).toEqual([]);
     expect(logged).toHaveBeenCalledTimes(4);
   });

@@ -4,6 +4,7 @@ import { BackButtonHandler, pageStep } from './back-button';
 import type { NavElement } from './navigation';
 import { AppShell } from './shell';
 import type { TabId } from './tabs-page';
+import { until } from '../testing/wait';
 
 interface Overlay {
   tag: string;
@@ -173,7 +174,8 @@ describe('the back button', () => {
     arrange({ tab: 'search' });
     await handler.start();
     fakes.backButton.press();
-    await vi.waitFor(() => expect(did).toEqual(['select home']));
+    await until(() => did.length > 0, 'the press to be handled');
+    expect(did).toEqual(['select home']);
   });
 
   it('ignores presses while a step is still running, then takes the next press', async () => {

@@ -15,7 +15,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { HomePage } from '../pages/home/home';
 import { logger } from '../core/logger';
 import type { NavElement } from './navigation';
@@ -84,7 +84,7 @@ export const TABS: readonly TabSpec[] = [
   styleUrl: './tabs-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabsPage implements TabShell, ViewWillEnter, ViewDidEnter, ViewWillLeave {
+export class TabsPage implements TabShell, ViewWillEnter, ViewWillLeave {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly activity = new PageActivity(this.host);
   private readonly loadPage = inject(PAGE_LOADER);
@@ -193,8 +193,6 @@ export class TabsPage implements TabShell, ViewWillEnter, ViewDidEnter, ViewWill
       this.activity.enter(page);
     }
   }
-
-  ionViewDidEnter(): void {}
 
   protected async stackChanged(id: TabId, event: Event): Promise<void> {
     if (event.target !== event.currentTarget) {

@@ -9,14 +9,17 @@ interface OpenedPage {
 }
 
 /**
- * A page stack for unit tests, in place of the stack element a page lies on: holds page
- * elements, records every page opened by its name, and removes pages when asked.
+ * A page stack for unit tests, in place of the stack element a page lies on or the app's root
+ * stack: holds page elements, records every page pushed (by its name when a page opened it),
+ * removes pages when asked, and takes the stack's events.
  */
-export class FakeNav {
+export class FakeNav extends EventTarget {
   /** The page elements on the stack, bottom first. */
   readonly pages: HTMLElement[] = [];
   /** The pages opened, by the name they were opened with, and their parameters. */
   readonly opened: { name: PageName | NamedPage; params?: object }[] = [];
+  /** Every page component pushed, with its parameters. */
+  readonly pushed: { component: unknown; props?: object | null }[] = [];
   readonly removed: number[] = [];
   /** Every push and removal, in order. */
   readonly log: string[] = [];
@@ -33,6 +36,7 @@ export class FakeNav {
 
   async push(component: unknown, props?: object | null): Promise<boolean> {
     this.log.push('push');
+    this.pushed.push({ component, props });
     const name = (component as Partial<OpenedPage>).pageName;
     if (name !== undefined) {
       this.opened.push(props == null ? { name } : { name, params: props });

@@ -79,6 +79,11 @@ export class FakeFeedback {
     return alert as unknown as HTMLIonAlertElement;
   }
 
+  /** Whether a busy indicator was shown and every one shown has closed again. */
+  busyClosed(): boolean {
+    return this.busyShown.length > 0 && this.busyOpen === 0;
+  }
+
   /** The texts of the toasts shown so far. */
   messages(): string[] {
     return this.toasts.map((toast) => toast.message);

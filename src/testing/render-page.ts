@@ -1,4 +1,5 @@
 import type { Provider, Type } from '@angular/core';
+import type { ComponentFixture } from '@angular/core/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { KavoraPage } from '../app/page';
@@ -7,7 +8,18 @@ import { RestProvider } from '../services/rest/rest-provider';
 import { FakeNav } from './fake-nav';
 import { FakeFeedback } from './feedback';
 import { FakeServer } from './fake-server';
-import { settle } from './wait';
+
+/**
+ * Lets the work a page starts on entering run: ten turns of the event loop, which the fakes'
+ * immediate replies need, then a stable fixture. A test that waits for more says for what,
+ * with `until`.
+ */
+async function afterTurns(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  await fixture.whenStable();
+}
 
 /**
  * Renders a page with fakes for the platform, the back end, feedback and the stack it lies on,
@@ -57,11 +69,11 @@ export async function renderPage<T extends KavoraPage>(
     async enter(): Promise<void> {
       page.ionViewWillEnter();
       page.ionViewDidEnter();
-      await settle(fixture);
+      await afterTurns(fixture);
     },
     /** The pages opened from this one so far, once the openings under way have landed. */
     async opened(): Promise<FakeNav['opened']> {
-      await settle(fixture);
+      await afterTurns(fixture);
       return stack.opened;
     },
     /** The page's visible text with white space collapsed. */

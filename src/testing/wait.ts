@@ -1,15 +1,5 @@
 import { ApplicationRef } from '@angular/core';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
-
-/** Lets pending promise continuations, zero-delay timers and fetches run. */
-export async function settle(fixture?: ComponentFixture<unknown>): Promise<void> {
-  for (let round = 0; round < 10; round++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  if (fixture) {
-    await fixture.whenStable();
-  }
-}
+import { TestBed } from '@angular/core/testing';
 
 /** Lets effects, change detection and frames run until `done` holds; fails after a while. */
 export async function until(

@@ -1,7 +1,7 @@
 import { FakeServer } from '../../testing/fake-server';
 import type { ContestMember } from '../../services/rest/records';
 import { renderPage } from '../../testing/render-page';
-import { settle } from '../../testing/wait';
+import { until } from '../../testing/wait';
 import { AllUsersPage, VOTE_NOT_SENT } from './all-users';
 
 function members(count: number): ContestMember[] {
@@ -31,7 +31,7 @@ describe('AllUsersPage', () => {
     const view = await render(server);
     expect(view.element.querySelector('ion-spinner')).not.toBeNull();
     release();
-    await settle(view.fixture);
+    await until(() => view.element.querySelector('ion-spinner') === null, 'the list');
     expect(view.element.querySelector('ion-spinner')).toBeNull();
     const cards = [...view.element.querySelectorAll('.grid kv-member-card')];
     expect(cards).toHaveLength(7);
@@ -66,7 +66,7 @@ describe('AllUsersPage', () => {
       expect(retry?.textContent).toBe('TRY AGAIN');
       server.on('GET', 'contest/list/Top', { body: members(2) });
       retry?.click();
-      await settle(view.fixture);
+      await until(() => view.element.querySelector('kv-member-card') !== null, 'the list');
       expect(view.element.querySelector('kv-load-failed')).toBeNull();
       expect(view.element.querySelectorAll('kv-member-card')).toHaveLength(2);
     },
@@ -82,9 +82,9 @@ describe('AllUsersPage', () => {
     const view = await render(server, 'Top');
     const vote = view.element.querySelectorAll('kv-member-card ion-button')[2] as HTMLElement;
     vote.click();
-    await settle(view.fixture);
+    await until(() => view.feedback.messages().length === 1, 'the first reply');
     vote.click();
-    await settle(view.fixture);
+    await until(() => view.feedback.messages().length === 2, 'the second reply');
     expect(server.sent('contestVotes').map((r) => r.body)).toEqual([{ id: 'm2' }, { id: 'm2' }]);
     expect(view.feedback.messages()).toEqual(['Counted 1', 'Counted 2']);
     expect(view.feedback.busyOpen).toBe(0);
@@ -97,7 +97,7 @@ describe('AllUsersPage', () => {
       .on('POST', 'contestVotes', 'offline');
     const view = await render(server, 'Top');
     view.page.goToVotes('m0');
-    await settle(view.fixture);
+    await until(() => view.feedback.busyClosed(), 'the failure');
     expect(view.feedback.busyOpen).toBe(0);
     expect(view.feedback.messages()).toEqual([VOTE_NOT_SENT]);
   });

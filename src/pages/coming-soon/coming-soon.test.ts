@@ -3,7 +3,7 @@ import { NOT_ACCEPTED } from '../../ui/failure-text';
 import { LOAD_FAILED_TEXT } from '../../ui/load-failed/load-failed';
 import type { ComingSoonItem } from '../../services/rest/records';
 import { renderPage } from '../../testing/render-page';
-import { settle } from '../../testing/wait';
+import { until } from '../../testing/wait';
 import { ComingSoonPage } from './coming-soon';
 
 const item = (n: number): ComingSoonItem => ({
@@ -83,7 +83,7 @@ describe('ComingSoonPage', () => {
       expect(view.text()).not.toContain('There are no items yet.');
       failing = false;
       view.element.querySelector<HTMLElement>('kv-load-failed button')?.click();
-      await settle(view.fixture);
+      await until(() => view.element.querySelector('h2') !== null, 'the list');
       expect(server.sent('comingsoon')).toHaveLength(2);
       expect(view.element.querySelector('kv-load-failed')).toBeNull();
       expect(view.element.querySelector('h2')?.textContent).toBe('Soon 1');
@@ -93,7 +93,7 @@ describe('ComingSoonPage', () => {
   it('fetches once, and shows the logo for a failed picture', async () => {
     const view = await renderComingSoon([item(1)]);
     await view.enter();
-    await settle(view.fixture);
+    await until(() => view.element.querySelector('img.poster') !== null, 'the poster');
     expect(view.server.sent('comingsoon')).toHaveLength(1);
     const picture = view.element.querySelector<HTMLImageElement>('img.poster');
     picture?.dispatchEvent(new Event('error'));

@@ -2,7 +2,7 @@ import { NOT_ACCEPTED } from '../../ui/failure-text';
 import { FakeServer } from '../../testing/fake-server';
 import type { SupportData } from '../../services/rest/records';
 import { renderPage } from '../../testing/render-page';
-import { settle } from '../../testing/wait';
+import { until } from '../../testing/wait';
 import { ContactPage, NOT_SENT } from './contact';
 
 const filled: SupportData = {
@@ -36,7 +36,7 @@ describe('ContactPage', () => {
     const form = { ...filled, ...change };
     view.page.supportData.set(form);
     view.page.SubmitIssue();
-    await settle();
+    await until(() => view.feedback.toasts.length > 0, 'a toast');
     expect(view.feedback.toasts).toEqual([{ message: toast, duration: 3000 }]);
     expect(view.server.requests).toEqual([]);
     expect(view.feedback.busyShown).toEqual([]);
@@ -52,7 +52,7 @@ describe('ContactPage', () => {
     view.page.supportData.set(filled);
     view.page.SubmitIssue();
     expect(view.feedback.busyShown).toEqual(['Sending...']);
-    await settle(view.fixture);
+    await until(() => view.feedback.busyClosed(), 'the reply');
 
     expect(server.sent('contact').map((r) => r.body)).toEqual([filled]);
     expect(view.feedback.busyOpen).toBe(0);
@@ -83,7 +83,7 @@ describe('ContactPage', () => {
     const view = await render(server);
     view.page.supportData.set(filled);
     view.page.SubmitIssue();
-    await settle(view.fixture);
+    await until(() => view.feedback.busyClosed(), 'the reply');
     expect(view.feedback.busyOpen).toBe(0);
     expect(view.feedback.messages()).toEqual([said]);
     expect(view.page.supportData()).toEqual(filled);

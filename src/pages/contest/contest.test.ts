@@ -7,7 +7,7 @@ import type {
   ContestReply,
 } from '../../services/rest/records';
 import { renderPage } from '../../testing/render-page';
-import { settle } from '../../testing/wait';
+import { until } from '../../testing/wait';
 import { ContestPage, REGISTRATION_NOT_SENT, VOTE_NOT_SENT } from './contest';
 
 const record = {
@@ -94,7 +94,7 @@ describe('ContestPage', () => {
       const form = { ...filled, ...change };
       view.page.registerData.set(form);
       view.page.Register();
-      await settle();
+      await until(() => view.feedback.toasts.length > 0, 'a toast');
       expect(view.feedback.toasts).toEqual([{ message: toast, duration: 3000 }]);
       expect(view.server.sent('contest')).toEqual([]);
       expect(view.page.registerData()).toEqual(form);
@@ -119,7 +119,7 @@ describe('ContestPage', () => {
     view.page.registerData.set(filled);
     view.page.Register();
     expect(view.feedback.busyShown).toEqual(['Sending...']);
-    await settle(view.fixture);
+    await until(() => view.feedback.busyClosed(), 'the reply');
     expect(server.sent('contest').map((r) => r.body)).toEqual([filled]);
     expect(view.feedback.busyOpen).toBe(0);
     expect(view.feedback.messages()).toEqual([body.message]);
@@ -145,7 +145,7 @@ describe('ContestPage', () => {
     const view = await render(server);
     view.page.registerData.set(filled);
     view.page.Register();
-    await settle(view.fixture);
+    await until(() => view.feedback.busyClosed(), 'the failure');
     expect(view.feedback.busyOpen).toBe(0);
     expect(view.feedback.messages()).toEqual([REGISTRATION_NOT_SENT]);
     expect(view.page.registerData()).toEqual(filled);
@@ -222,7 +222,7 @@ describe('ContestPage', () => {
         expect(retry?.textContent).toBe('TRY AGAIN');
         server.on('GET', 'contest/c1', { body: reply });
         retry?.click();
-        await settle(view.fixture);
+        await until(() => headings(view.element, 'contestants').length > 0, 'the contestants');
         expect(view.element.querySelector('kv-load-failed')).toBeNull();
         expect(headings(view.element, 'contestants')).toEqual(['Nine', 'Ten']);
       },
@@ -255,9 +255,9 @@ describe('ContestPage', () => {
         '.contestants kv-member-card ion-button',
       ) as HTMLElement;
       vote.click();
-      await settle(view.fixture);
+      await until(() => view.feedback.messages().length === 1, 'the first reply');
       vote.click();
-      await settle(view.fixture);
+      await until(() => view.feedback.messages().length === 2, 'the second reply');
       expect(server.sent('contestVotes').map((r) => (r.body as { id: string }).id)).toEqual([
         'nine-0',
         'nine-0',
@@ -283,7 +283,7 @@ describe('ContestPage', () => {
       const server = new FakeServer().on('POST', 'contestVotes', reply);
       const view = await render(server);
       view.page.goToVotes('x');
-      await settle(view.fixture);
+      await until(() => view.feedback.busyClosed(), 'the failure');
       expect(view.feedback.busyOpen).toBe(0);
       expect(view.feedback.messages()).toEqual([said]);
     });

@@ -2,8 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeServer } from '../../testing/fake-server';
 import { FakePlatformSet } from '../../platform/testing/fakes';
+import { DownloadService } from '../../services/downloads/download-service';
 import type { MovieOfflineRecord } from '../../services/downloads/offline-records';
-import { FakeFeedback, settle } from '../../services/downloads/testing';
+import { FakeFeedback } from '../../testing/feedback';
+import { until } from '../../testing/wait';
 import { DownloadsPage } from './downloads';
 
 const movie = (id: string, name = `Title ${id}`): MovieOfflineRecord => ({
@@ -35,23 +37,19 @@ async function open(stored: { movies?: unknown[]; episodes?: unknown[] } = {}) {
   const fixture = TestBed.createComponent(DownloadsPage);
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
+  /** Lets the page run until `done` holds. */
+  const render = (done: () => boolean, what?: string) => until(done, what);
   // The tab shell enters its root at once, before the store has read its lists.
   fixture.componentInstance.ionViewWillEnter();
   fixture.componentInstance.ionViewDidEnter();
-  await render();
+  await TestBed.inject(DownloadService).ready;
+  await fixture.whenStable();
   const rows = () =>
     [...element.querySelectorAll<HTMLElement>('.rows:not([hidden]) .row')].map((row) =>
       row.querySelector('.name')?.textContent?.trim(),
     );
-  const press = async (label: string, index = 0) => {
+  const press = (label: string, index = 0) =>
     element.querySelectorAll<HTMLButtonElement>(`button[aria-label^="${label} "]`)[index]?.click();
-    await render();
-  };
   const isEmptyState = () =>
     element.textContent?.includes('Videos that you download appear here.') === true;
   return { fakes, feedback, fixture, element, render, rows, press, isEmptyState };
@@ -89,16 +87,18 @@ describe('DownloadsPage', () => {
   });
 
   it('plays a row in the full-screen player, or explains that there is nothing to play', async () => {
-    const { fakes, feedback, press } = await open({
+    const { fakes, feedback, press, render } = await open({
       movies: [movie('m1'), { ...movie('m2'), downloadUrl: '' }],
     });
-    await press('Play', 0);
+    press('Play', 0);
+    await render(() => fakes.player.played.length > 0, 'the player');
     expect(fakes.player.played).toEqual([
       { url: 'm1.mp4', options: { orientation: 'landscape', closeAtEnd: true, controls: true } },
     ]);
-    await press('Play', 1);
+    press('Play', 1);
+    await render(() => feedback.alerts.length > 0, 'an alert');
     expect(fakes.player.played.length).toBe(1);
-    expect(feedback.alerts.at(-1)).toEqual({
+    expect(feedback.lastAlert().options).toEqual({
       header: 'This video has not yet been uploaded!',
       subHeader: 'Coming Soon',
       buttons: ['Dismiss'],
@@ -106,15 +106,18 @@ describe('DownloadsPage', () => {
   });
 
   it('asks before deleting; "No" changes nothing', async () => {
-    const { fakes, feedback, press, rows, render } = await open({ movies: [movie('m1')] });
-    await press('Delete');
-    expect(feedback.alerts.at(-1)).toMatchObject({
+    const { fakes, feedback, fixture, press, rows, render } = await open({
+      movies: [movie('m1')],
+    });
+    press('Delete');
+    await render(() => feedback.alerts.length > 0, 'an alert');
+    expect(feedback.lastAlert().options).toMatchObject({
       header: 'Delete downloaded video.',
       message: 'Do you want to delete this download?',
       buttons: [{ text: 'No', role: 'cancel' }, { text: 'Yes' }],
     });
-    feedback.press('No');
-    await render();
+    await feedback.press('No');
+    await fixture.whenStable();
     expect(rows()).toEqual(['Title m1']);
     expect(fakes.keyValue.value('movies')).toEqual([movie('m1')]);
   });
@@ -124,9 +127,10 @@ describe('DownloadsPage', () => {
       movies: [movie('m1')],
     });
     fakes.files.files.set('m1.jpg', 1).set('m1.mp4', 1);
-    await press('Delete');
-    feedback.press('Yes');
-    await render();
+    press('Delete');
+    await render(() => feedback.alerts.length > 0, 'an alert');
+    await feedback.press('Yes');
+    await render(() => rows().length === 0, 'the row to go');
     expect(rows()).toEqual([]);
     expect(isEmptyState()).toBe(true);
     expect(fakes.keyValue.value('movies')).toEqual([]);
@@ -137,9 +141,10 @@ describe('DownloadsPage', () => {
     const first = movie('m1', 'First copy');
     const second = movie('m1', 'Second copy');
     const { fakes, feedback, press, rows, render } = await open({ movies: [first, second] });
-    await press('Delete', 1);
-    feedback.press('Yes');
-    await render();
+    press('Delete', 1);
+    await render(() => feedback.alerts.length > 0, 'an alert');
+    await feedback.press('Yes');
+    await render(() => rows().length === 1, 'the row to go');
     expect(rows()).toEqual(['First copy']);
     expect(fakes.keyValue.value('movies')).toEqual([second]);
   });

@@ -10,7 +10,7 @@ import { AdMobStandIn, provideAdsOver } from '../../testing/admob';
 import { LOAD_FAILED_TEXT } from '../../ui/load-failed/load-failed';
 import { CAROUSEL_ENGINE, Carousel } from '../../ui/carousel/carousel';
 import { renderPage } from '../../testing/render-page';
-import { settle } from '../../testing/wait';
+import { until } from '../../testing/wait';
 import { HomePage, slidesPerViewFor } from './home';
 
 const preview: PreviewItem = {
@@ -138,7 +138,7 @@ describe('HomePage', () => {
       const view = await renderHome({ ready: false });
       expect(view.server.requests).toEqual([]);
       view.fakes.platform.readySignal.resolve();
-      await settle(view.fixture);
+      await until(() => view.server.sent('home/home').length > 0, 'the home request');
       expect(view.server.sent('/appVersion')).toHaveLength(1);
       expect(view.server.sent('home/home')).toHaveLength(1);
     });
@@ -239,7 +239,7 @@ describe('HomePage', () => {
         expect(view.fakes.ads.prepared).toEqual([]);
         failing = false;
         view.element.querySelector<HTMLElement>('kv-load-failed button')?.click();
-        await settle(view.fixture);
+        await until(() => view.page.loaded(), 'the home screen');
         expect(server.requests.map((request) => request.path)).toEqual(
           path === 'home/home'
             ? ['/appVersion', 'home/home', '/appVersion', 'home/home']
@@ -305,7 +305,7 @@ describe('HomePage', () => {
       const movie = { ...preview, _id: 'mov-9', title: 'Aurora Drift' };
       view.server.on('GET', 'watch/mov-9', { body: { movie, similar: [], episode: [] } });
       view.element.querySelector<HTMLElement>('.hero-picture')?.click();
-      await settle(view.fixture);
+      await until(() => view.stack.opened.length > 0, 'the trailer player');
       expect(await view.opened()).toEqual([
         {
           name: 'page-video-player',
@@ -324,7 +324,7 @@ describe('HomePage', () => {
       const view = await renderHome();
       view.server.on('GET', 'watch/mov-9', 'offline');
       view.page.playVideoTrailer('mov-9');
-      await settle(view.fixture);
+      await until(() => view.server.sent('watch/mov-9').length > 0, 'the watch request');
       expect(await view.opened()).toEqual([]);
     });
 
@@ -365,7 +365,7 @@ describe('HomePage', () => {
       ]);
       expect(view.fakes.ads.shown).toBe(0);
       view.fakes.ads.load();
-      await settle();
+      await until(() => view.fakes.ads.shown > 0, 'the ad');
       expect(view.fakes.ads.shown).toBe(1);
       expect(view.fakes.log.filter((l) => l.startsWith('ads.'))).toEqual([
         'ads.onLoaded',
@@ -386,10 +386,9 @@ describe('HomePage', () => {
         .on('GET', 'home/home', { body: payload() });
       const view = await renderPage(HomePage, { server, fakes });
       await view.enter();
-      // The alert's code is fetched on first use, which can take more than a few turns.
-      await vi.waitFor(() =>
-        expect(view.feedback.alerts.map((a) => a.options.message)).toEqual(['No ad config']),
-      );
+      // The alert's code is fetched on first use.
+      await until(() => view.feedback.alerts.length > 0, 'the alert');
+      expect(view.feedback.alerts.map((a) => a.options.message)).toEqual(['No ad config']);
       expect(fakes.ads.shown).toBe(0);
     });
 
@@ -419,11 +418,12 @@ describe('HomePage', () => {
           providers: [provideAdsOver(admob)],
         });
         await view.enter();
-        await settle();
-        await vi.waitFor(() => {
-          expect(view.feedback.alerts.map((a) => a.options.message)).toEqual(alerts);
-          expect(admob.calls.filter((call) => call === 'show')).toHaveLength(shown);
-        });
+        const shows = () => admob.calls.filter((call) => call === 'show').length;
+        await until(
+          () => view.feedback.alerts.length === alerts.length && shows() === shown,
+          'the ad or its alert',
+        );
+        expect(view.feedback.alerts.map((a) => a.options.message)).toEqual(alerts);
       },
     );
 
@@ -436,8 +436,9 @@ describe('HomePage', () => {
         .on('GET', 'home/home', { body: payload() });
       const view = await renderPage(HomePage, { server, fakes });
       await view.enter();
+      // The handler runs at once: nothing follows it.
       fakes.ads.failToLoad();
-      await settle();
+      await view.fixture.whenStable();
       expect(view.feedback.alerts).toEqual([]);
       expect(fakes.ads.shown).toBe(0);
       expect(view.page.loaded()).toBe(true);

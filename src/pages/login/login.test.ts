@@ -2,7 +2,7 @@ import { NOT_ACCEPTED } from '../../ui/failure-text';
 import { FakeServer } from '../../testing/fake-server';
 import type { LoginData, SignUpData } from '../../services/rest/records';
 import { renderPage } from '../../testing/render-page';
-import { settle } from '../../testing/wait';
+import { until } from '../../testing/wait';
 import { CODE_CHECK_FAILED, CONFIRMED, LoginPage, REGISTER_FAILED, SIGN_IN_FAILED } from './login';
 
 const signUp: SignUpData = {
@@ -65,7 +65,7 @@ describe('LoginPage', () => {
       const view = await render();
       view.page.loginData.set(form);
       view.page.LogIn();
-      await settle();
+      await until(() => view.feedback.toasts.length > 0, 'a toast');
       expect(view.feedback.toasts).toEqual([{ message: toast, duration: 3000 }]);
       expect(view.server.requests).toEqual([]);
       expect(view.page.isEmail()).toBe(toast !== 'Enter Valid Email');
@@ -83,7 +83,7 @@ describe('LoginPage', () => {
         const view = await render(server);
         view.page.loginData.set({ email: 'ada@example.com', password: ' pw ' });
         view.page.LogIn();
-        await settle(view.fixture);
+        await until(() => view.feedback.toasts.length > 0, 'the welcome');
 
         expect(server.sent('login').map((r) => r.body)).toEqual([
           { email: 'ada@example.com', password: ' pw ' },
@@ -118,7 +118,7 @@ describe('LoginPage', () => {
       const view = await render(server);
       view.page.loginData.set({ email: 'ada@example.com', password: 'pw' });
       view.page.LogIn();
-      await settle(view.fixture);
+      await until(() => view.feedback.toasts.length + view.feedback.alerts.length > 0, 'the reply');
       expect(view.feedback.alerts.length).toBe(prompts ? 1 : 0);
       expect(view.feedback.messages()).toEqual(prompts ? [] : ['Wrong password']);
       expect(view.rest.authenticated()).toBe(false);
@@ -138,7 +138,7 @@ describe('LoginPage', () => {
       const view = await render(server);
       view.page.loginData.set({ email: 'ada@example.com', password: 'pw' });
       view.page.LogIn();
-      await settle(view.fixture);
+      await until(() => view.feedback.toasts.length + view.feedback.alerts.length > 0, 'the reply');
       expect(view.feedback.messages()).toEqual([said]);
       expect(view.feedback.alerts).toEqual([]);
       expect(view.rest.authenticated()).toBe(false);
@@ -160,7 +160,7 @@ describe('LoginPage', () => {
       const view = await render();
       view.page.registerData.set({ ...signUp, ...change });
       view.page.Register();
-      await settle();
+      await until(() => view.feedback.toasts.length > 0, 'a toast');
       expect(view.feedback.messages()).toEqual([toast]);
       expect(view.server.requests).toEqual([]);
     });
@@ -174,7 +174,7 @@ describe('LoginPage', () => {
       const view = await render(server);
       view.page.registerData.set(signUp);
       view.page.Register();
-      await settle(view.fixture);
+      await until(() => view.feedback.toasts.length + view.feedback.alerts.length > 0, 'the reply');
       expect(server.sent('register').map((r) => r.body)).toEqual([signUp]);
       expect(view.feedback.alerts.length).toBe(prompts ? 1 : 0);
       expect(view.feedback.messages()).toEqual(prompts ? [] : ['Already registered']);
@@ -193,7 +193,7 @@ describe('LoginPage', () => {
       const view = await render(server);
       view.page.registerData.set(signUp);
       view.page.Register();
-      await settle(view.fixture);
+      await until(() => view.feedback.toasts.length + view.feedback.alerts.length > 0, 'the reply');
       expect(view.feedback.messages()).toEqual([said]);
       expect(view.feedback.alerts).toEqual([]);
     });
@@ -220,8 +220,8 @@ describe('LoginPage', () => {
     it.each(['', '   '])('does nothing and stays open on APPLY with the code %j', async (code) => {
       const server = new FakeServer();
       const { alert } = await prompted(server);
+      // Pressing waits for the button's handler.
       await alert.press('APPLY', { OTP: code });
-      await settle();
       expect(alert.open).toBe(true);
       expect(server.requests).toEqual([]);
     });
@@ -234,12 +234,12 @@ describe('LoginPage', () => {
         .on('GET', 'getverify/222222', { body: { status: true, message: 'Confirmed' } });
       const { view, alert } = await prompted(server);
       await alert.press('APPLY', { OTP: ' 111111 ' });
-      await settle();
+      await until(() => view.feedback.messages().length === 1, 'the refusal');
       expect(alert.open).toBe(true);
       expect(view.feedback.messages()).toEqual(['That code is not right.']);
 
       await alert.press('APPLY', { OTP: '222222' });
-      await settle();
+      await until(() => view.feedback.messages().length === 2, 'the confirmation');
       expect(alert.open).toBe(false);
       expect(view.feedback.messages()).toEqual(['That code is not right.', CONFIRMED]);
       expect(server.requests.map((r) => r.path)).toEqual(['getverify/111111', 'getverify/222222']);
@@ -250,20 +250,23 @@ describe('LoginPage', () => {
     it('stays open and says so when the verification fails, and ignores a reply after Cancel', async () => {
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
+      let answered = false;
       const server = new FakeServer()
         .on('GET', 'getverify/333333', 'offline')
         .on('GET', 'getverify/444444', async () => {
           await held;
+          answered = true;
           return { body: { status: false, message: 'Expired' } };
         });
       const { view, alert } = await prompted(server);
       await alert.press('APPLY', { OTP: '333333' });
-      await settle();
+      await until(() => view.feedback.messages().length === 1, 'the failure');
       expect(alert.open).toBe(true);
       await alert.press('APPLY', { OTP: '444444' });
       await alert.press('Cancel');
       release();
-      await settle();
+      await until(() => answered, 'the late reply');
+      await view.fixture.whenStable();
       expect(alert.open).toBe(false);
       expect(view.feedback.messages()).toEqual([CODE_CHECK_FAILED]);
     });
@@ -276,7 +279,7 @@ describe('LoginPage', () => {
   ] as const)('says that %s is not available', async (action, service) => {
     const view = await render();
     view.page[action]();
-    await settle();
+    await until(() => view.feedback.toasts.length > 0, 'a toast');
     expect(view.feedback.messages()).toEqual([
       `Signing in with ${service} is not available. Sign in with your e-mail and password.`,
     ]);

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { type FakeReply, FakeServer } from '../../testing/fake-server';
+import { FakeNav } from '../../testing/fake-nav';
+import { FakeFeedback } from '../../testing/feedback';
+import { until } from '../../testing/wait';
 import { FakePlatformSet } from '../../platform/testing/fakes';
-import { FakeFeedback, FakeNav, settle } from '../../services/downloads/testing';
 import {
   ALREADY_DOWNLOADING_MESSAGE,
   DownloadService,
@@ -60,7 +61,7 @@ async function open(options: Options = {}) {
         ...fakes.providers(),
         ...server.providers(),
         ...feedback.providers(),
-        { provide: IonNav, useValue: nav.ionNav },
+        ...nav.providers(),
       ],
     });
   }
@@ -72,20 +73,24 @@ async function open(options: Options = {}) {
   if (mediaId !== undefined) {
     fixture.componentRef.setInput('mediaId', mediaId);
   }
-  fixture.detectChanges();
-  await settle();
-  await fixture.whenStable();
   const page = fixture.componentInstance;
+  // Loaded: My List read, and the record shown or its failure said.
+  await until(
+    () =>
+      fakes.log.includes('kv.get mylists') &&
+      (!mediaId || page.movie() !== undefined || page.notAvailable() || page.loadFailed()),
+    'the page to load',
+  );
   const element = fixture.nativeElement as HTMLElement;
   const text = () => element.textContent?.replace(/\s+/g, ' ') ?? '';
   const button = (label: string) =>
     element.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  return { fakes, server, feedback, nav, fixture, page, element, text, button, render };
+  /** Lets the page run until `done` holds. */
+  const render = (done: () => boolean, what?: string) => until(done, what);
+  /** Whether a download to `target` has started. */
+  const sent = (target: string) => () =>
+    fakes.transfer.pending.some((transfer) => transfer.target === target);
+  return { fakes, server, feedback, nav, fixture, page, element, text, button, render, sent };
 }
 
 describe('MovieDetailsPage', () => {
@@ -117,12 +122,12 @@ describe('MovieDetailsPage', () => {
         const view = await open();
         view.server.on('GET', 'watch/mov-1', bad);
         view.page.getMovie();
-        await view.render();
+        await view.render(() => view.element.querySelector('kv-load-failed button') !== null);
         const retry = view.element.querySelector<HTMLElement>('kv-load-failed button');
         expect(retry?.textContent).toBe('TRY AGAIN');
         view.server.on('GET', 'watch/mov-1', { body: watchReply() });
         retry?.click();
-        await view.render();
+        await view.render(() => view.element.querySelector('kv-load-failed') === null);
         expect(view.element.querySelector('kv-load-failed')).toBeNull();
         expect(view.element.querySelector('h1')?.textContent).toBe('Harbour Lights');
       },
@@ -141,7 +146,7 @@ describe('MovieDetailsPage', () => {
       const { page, element, render } = await open({ reply: watchReply({ similar: [] }) });
       expect(element.querySelector('kv-poster-row')).toBeNull();
       page.selectCategory('official');
-      await render();
+      await render(() => element.querySelector('.episodes') !== null);
       expect(element.querySelectorAll('.episodes li').length).toBe(0);
     });
 
@@ -189,23 +194,26 @@ describe('MovieDetailsPage', () => {
     });
 
     it('shows the spinner and the percentage, then the toast and "Downloaded"', async () => {
-      const { page, fakes, server, feedback, button, text, render, element } = await open();
+      const { page, fakes, server, feedback, button, text, render, sent, element } = await open();
       server.on('GET', 'download/mov-1', { body: { status: true, url: 'https://cdn.test/v.mp4' } });
       // One button through all three states: the focus stays on it.
       const action = button('Download')!;
       action.focus();
       action.click();
-      await render();
+      await render(sent(`${DIR}mov-1.jpg`), 'the poster transfer');
       expect(element.querySelector('.download ion-spinner')).not.toBeNull();
       expect(action.getAttribute('aria-disabled')).toBe('true');
       fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
-      await render();
-      fakes.transfer.to(`${DIR}mov-1.mp4.part`).progress(125, 1000);
-      await render();
+      const video = `${DIR}mov-1.mp4.part`;
+      await render(sent(video), 'the video transfer');
+      fakes.transfer.to(video).progress(125, 1000);
+      await render(
+        () => element.querySelector('.download .progress')?.textContent?.trim() === '13%',
+      );
       expect(element.querySelector('.download .progress')?.textContent?.trim()).toBe('13%');
 
-      fakes.transfer.to(`${DIR}mov-1.mp4.part`).succeed(1000);
-      await render();
+      fakes.transfer.to(video).succeed(1000);
+      await render(() => feedback.toasts.length > 0);
       expect(feedback.toasts).toEqual([
         { message: 'Movie "Harbour Lights" successfully downloaded!', duration: 2000 },
       ]);
@@ -238,7 +246,7 @@ describe('MovieDetailsPage', () => {
       server.on('GET', 'download/mov-1', reply);
       fakes.transfer.autoSettle = (transfer) => transfer.succeed();
       button('Download')?.click();
-      await render();
+      await render(() => feedback.toasts.length > 0, 'a toast');
       expect(page.isDownloading()).toBe(false);
       expect(page.isDownloaded()).toBe(false);
       expect(button('Download')).not.toBeNull();
@@ -250,7 +258,7 @@ describe('MovieDetailsPage', () => {
       server.on('GET', 'download/mov-1', { body: { status: true, url: 'https://cdn.test/v.mp4' } });
       void TestBed.inject(DownloadService).downloadMovie({ ...MOVIE });
       button('Download')?.click();
-      await render();
+      await render(() => feedback.toasts.length > 0, 'a toast');
       expect(page.isDownloading()).toBe(false);
       expect(button('Download')).not.toBeNull();
       expect(feedback.toasts.map((toast) => toast.message)).toEqual([ALREADY_DOWNLOADING_MESSAGE]);
@@ -270,7 +278,8 @@ describe('MovieDetailsPage', () => {
           ...feedback.providers(),
         ],
       });
-      const { text, button } = await open({ fakes, server, feedback });
+      const { text, button, render, page } = await open({ fakes, server, feedback });
+      await render(() => page.isDownloaded(), 'the store to answer');
       expect(text()).toContain('Downloaded');
       expect(button('Download')).toBeNull();
     });
@@ -290,14 +299,14 @@ describe('MovieDetailsPage', () => {
     const stored = (fakes: FakePlatformSet) => fakes.keyValue.value('mylists') as MyListEntry[];
 
     it('adds the title with its thumbnail saved through the page channel, then removes it', async () => {
-      const { page, fakes, feedback, button, render } = await open();
+      const { page, fakes, feedback, button, render, sent } = await open();
       button('Add to My List')?.click();
-      await render();
+      await render(sent(`${DIR}mov-1-mylist.jpg`), 'the thumbnail transfer');
       const transfer = fakes.transfer.to(`${DIR}mov-1-mylist.jpg`);
       expect(transfer.source).toBe(MOVIE.thumbnail);
       expect(transfer.channel).toBe(page.imageFileTransfer);
       transfer.succeed();
-      await render();
+      await render(() => button('Remove from My List') !== null);
       expect(stored(fakes)).toEqual([
         { id: 'mov-1', name: 'Harbour Lights', thumbnail: `converted:${DIR}mov-1-mylist.jpg` },
       ]);
@@ -307,7 +316,7 @@ describe('MovieDetailsPage', () => {
       expect(remove?.classList.contains('on')).toBe(true);
 
       remove?.click();
-      await render();
+      await render(() => button('Add to My List') !== null);
       expect(stored(fakes)).toEqual([]);
       // The same button, so the focus stays on it.
       expect(button('Add to My List')).toBe(remove);
@@ -319,10 +328,10 @@ describe('MovieDetailsPage', () => {
     });
 
     it('leaves the plus in place and shows nothing when the thumbnail cannot be saved', async () => {
-      const { fakes, feedback, button, render } = await open();
+      const { page, fakes, feedback, button } = await open();
       fakes.transfer.autoSettle = (transfer) => transfer.fail();
-      button('Add to My List')?.click();
-      await render();
+      await page.addToMyList();
+      expect(fakes.transfer.to(`${DIR}mov-1-mylist.jpg`)).toBeDefined();
       expect(button('Add to My List')).not.toBeNull();
       expect(feedback.toasts).toEqual([]);
       expect(fakes.keyValue.value('mylists')).toBeUndefined();
@@ -386,7 +395,7 @@ describe('MovieDetailsPage', () => {
       const { fakes, button } = await open();
       button('Share')?.click();
       button('Rate')?.click();
-      await settle();
+      await until(() => fakes.share.messages.length > 0 && fakes.rate.shown.length > 0);
       expect(fakes.share.messages).toEqual([
         'Check out Harbour Lights on Kavora! https://kavora.tv/movie-details/mov-1',
       ]);
@@ -399,18 +408,12 @@ describe('MovieDetailsPage', () => {
       const nav = new FakeNav();
       const { page, element, fixture } = await open({ nav });
       nav.pages.push(document.createElement('div'), fixture.nativeElement as HTMLElement);
-      // The row draws its posters in steps, so wait for the first one rather than for a fixed number of turns.
-      const poster = await vi.waitFor(() => {
-        fixture.detectChanges();
-        const found = element.querySelector<HTMLButtonElement>('.similar button');
-        if (!found) {
-          throw new Error('no similar poster yet');
-        }
-        return found;
-      });
-      poster.click();
-      await vi.waitFor(() => expect(nav.log).toContain('remove 1'));
-      expect(nav.opened.map((entry) => entry.props)).toEqual([{ mediaId: 'mov-2' }]);
+      // The row draws its posters in steps.
+      const poster = () => element.querySelector<HTMLButtonElement>('.similar button');
+      await until(() => poster() !== null, 'the first similar poster');
+      poster()?.click();
+      await until(() => nav.log.includes('remove 1'), 'the page to remove itself');
+      expect(nav.opened).toEqual([{ name: 'page-movie-details', params: { mediaId: 'mov-2' } }]);
       expect(nav.log).toEqual(['push', 'remove 1']);
       expect(nav.pages.length).toBe(2);
       expect(page).toBeTruthy();
@@ -422,8 +425,9 @@ describe('MovieDetailsPage', () => {
       page.ionViewWillLeave();
       page.ionViewWillEnter();
       page.ionViewWillLeave();
-      await settle();
-      expect(fakes.log.filter((line) => line.startsWith('orientation'))).toEqual([
+      const orientation = () => fakes.log.filter((line) => line.startsWith('orientation'));
+      await until(() => orientation().length >= 3, 'three orientation calls');
+      expect(orientation()).toEqual([
         'orientation.unlock',
         'orientation.lockPortrait',
         'orientation.lockPortrait',

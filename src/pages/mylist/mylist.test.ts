@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePlatformSet, deferred } from '../../platform/testing/fakes';
 import { FakeNav } from '../../testing/fake-nav';
-import { settle } from '../../testing/wait';
+import { until } from '../../testing/wait';
 import { MylistPage } from './mylist';
 
 const entry = (id: string) => ({
@@ -27,12 +27,22 @@ async function open(stored?: unknown) {
   const fixture = TestBed.createComponent(MylistPage);
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
+  const page = fixture.componentInstance;
+  let reads = 0;
+  const get = fakes.keyValue.get.bind(fakes.keyValue);
+  fakes.keyValue.get = async <T>(key: string) => {
+    try {
+      return await get<T>(key);
+    } finally {
+      reads++;
+    }
+  };
+  /** Enters the page and waits for its read of the list. */
   const enter = async () => {
-    fixture.componentInstance.ionViewWillEnter();
-    fixture.componentInstance.ionViewDidEnter();
-    await settle();
-    fixture.detectChanges();
-    await fixture.whenStable();
+    const before = reads;
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    await until(() => reads > before && page.loaded(), 'the list to be read');
   };
   const thumbnails = () =>
     [...element.querySelectorAll<HTMLImageElement>('.grid img')].map((img) =>
@@ -51,13 +61,10 @@ describe('MylistPage', () => {
       return get<T>(key);
     };
     const entered = enter();
-    await settle();
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(element.querySelector('ion-spinner')).not.toBeNull();
     gate.resolve();
     await entered;
-    await settle();
-    fixture.detectChanges();
     expect(element.querySelector('ion-spinner')).toBeNull();
     expect(element.textContent).toContain('Videos that you add to your list appear here.');
     expect(element.textContent).toContain('FIND SOMETHING TO WATCH');
@@ -69,7 +76,7 @@ describe('MylistPage', () => {
     expect(thumbnails()).toEqual(['local-files/b-mylist.jpg', 'local-files/a-mylist.jpg']);
     element.querySelectorAll<HTMLButtonElement>('.grid button')[1]?.click();
     // The details page is loaded on first use.
-    await vi.waitFor(() => expect(nav.opened.length).toBe(1));
+    await until(() => nav.opened.length > 0, 'the details page');
     expect(nav.opened.map((opened) => opened.params)).toEqual([{ mediaId: 'a' }]);
   });
 

@@ -3,7 +3,7 @@ import { settings } from '../../core/settings';
 import { FakePlatformSet } from '../../platform/testing/fakes';
 import { UnavailableError } from '../../platform/ports/unavailable';
 import { renderPage } from '../../testing/render-page';
-import { settle } from '../../testing/wait';
+import { until } from '../../testing/wait';
 import { ProfilePage, describeWithoutSecrets } from './profile';
 
 async function render(
@@ -90,7 +90,7 @@ describe('ProfilePage', () => {
     await fakes.keyValue.set('mylists', []);
     const view = await render({ signedIn: true, fakes });
     tap(view.element, 'Logout');
-    await settle(view.fixture);
+    await until(() => !view.rest.authenticated() && !fakes.keyValue.texts.has('email'), 'sign-out');
     expect(view.rest.authenticated()).toBe(false);
     expect(fakes.secure.values.has('token')).toBe(false);
     expect(fakes.keyValue.texts.has('email')).toBe(false);
@@ -128,7 +128,7 @@ describe('ProfilePage test entries', () => {
   it('Login FB asks for the permissions and shows the Graph reply', async () => {
     const view = await render({ tests: true });
     tap(view.element, 'Login FB');
-    await settle();
+    await until(() => view.feedback.alerts.length > 0, 'the Graph reply');
     expect(view.fakes.log).toEqual([
       'facebook.login public_profile,email',
       'facebook.graph /me?fields=name,email',
@@ -141,7 +141,9 @@ describe('ProfilePage test entries', () => {
     fakes.social.facebookStatus = 'not_authorized';
     const view = await render({ tests: true, fakes });
     tap(view.element, 'Login FB');
-    await settle();
+    await until(() => fakes.log.includes('facebook.login public_profile,email'), 'the login');
+    await view.fixture.whenStable();
+    expect(fakes.log).not.toContain('facebook.graph /me?fields=name,email');
     expect(view.feedback.alerts).toEqual([]);
   });
 
@@ -155,7 +157,7 @@ describe('ProfilePage test entries', () => {
     };
     const view = await render({ tests: true, fakes });
     tap(view.element, 'Login gmail');
-    await settle();
+    await until(() => view.feedback.alerts.length > 0, 'the result');
     expect(fakes.log).toEqual(['google.signIn profile true']);
     const message = view.feedback.lastAlert().options.message!;
     expect(message).toContain('ada@example.com');
@@ -168,7 +170,7 @@ describe('ProfilePage test entries', () => {
       Promise.reject(new UnavailableError('Google Sign-In'));
     const view = await render({ tests: true, fakes });
     tap(view.element, 'Login fingersha');
-    await settle();
+    await until(() => view.feedback.alerts.length > 0, 'the error');
     expect(view.feedback.lastAlert().options.message).toContain('Google Sign-In is not available');
   });
 

@@ -4,10 +4,10 @@ import type { SearchItem } from '../../services/rest/records';
 import { Announcer } from '../../ui/announcer';
 import { LOAD_FAILED_TEXT } from '../../ui/load-failed/load-failed';
 import { renderPage } from '../../testing/render-page';
-import { settle } from '../../testing/wait';
-import { SearchPage, matchCountText, noMatchText, posterCells } from './search';
-import { showFallback as onImgError } from '../../ui/img-fallback/img-fallback';
-import { TitleFilter } from './title-filter';
+import { until } from '../../testing/wait';
+import { SearchPage, matchCountText, noMatchText } from './search';
+import { LOGO_FALLBACK, showFallback } from '../../ui/img-fallback/img-fallback';
+import { filterTitles, indexTitles, primeTitles } from './title-filter';
 
 const TITLES = [
   'Aurora Drift',
@@ -23,13 +23,8 @@ const list: SearchItem[] = TITLES.map((title, n) => ({
   thumbnail: `https://img.test/t${n}.jpg`,
 }));
 
-/** Where a cell stands, as a number that grows along the rows and down. */
-function placeOf(cell: HTMLElement): number {
-  // A place in the first row is written without its 0 down.
-  const [, x, y = '0'] =
-    /translate\(([\d.]+)px(?:, ([\d.]+)px)?\)/.exec(cell.style.transform) ?? [];
-  return Number(y) * 10_000 + Number(x);
-}
+/** Where a cell stands in the list, as a screen reader hears it. */
+const placeOf = (cell: HTMLElement): number => Number(cell.getAttribute('aria-posinset'));
 
 async function renderSearch(reply: 'hold' | 'offline' | SearchItem[] = list) {
   let release!: () => void;
@@ -46,13 +41,24 @@ async function renderSearch(reply: 'hold' | 'offline' | SearchItem[] = list) {
   });
   const view = await renderPage(SearchPage, { server });
   await view.enter();
+  /**
+   * Waits for the screen to be drawn, the rows beyond it included, which follow a frame later,
+   * and for the grid to tidy up when the browser is idle.
+   */
+  const drawn = async (): Promise<void> => {
+    await view.fixture.whenStable();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) =>
+      'requestIdleCallback' in globalThis
+        ? requestIdleCallback(resolve)
+        : requestAnimationFrame(() => setTimeout(resolve)),
+    );
+  };
   const type = async (text: string): Promise<void> => {
     const bar = view.element.querySelector('.search input') as HTMLInputElement;
     bar.value = text;
     bar.dispatchEvent(new Event('input', { bubbles: true }));
-    await settle(view.fixture);
-    // Rows beyond the screen follow a frame later.
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await drawn();
   };
   /** The cells shown, in the order they stand on screen. */
   const shownCells = (): HTMLElement[] =>
@@ -61,12 +67,13 @@ async function renderSearch(reply: 'hold' | 'offline' | SearchItem[] = list) {
       .sort((a, b) => placeOf(a) - placeOf(b));
   const shown = (): string[] =>
     shownCells().map((cell) => cell.querySelector('.name')?.textContent?.trim() ?? '');
-  return { ...view, release, type, shown, shownCells };
+  await drawn();
+  return { ...view, release, drawn, type, shown, shownCells };
 }
 
 describe('SearchPage', () => {
   describe('filtering', () => {
-    const filter = new TitleFilter(TITLES, (title) => title);
+    const index = indexTitles(TITLES, (title) => title);
     it.each([
       ['', TITLES],
       [' ', TITLES],
@@ -81,7 +88,7 @@ describe('SearchPage', () => {
       ['zzz', []],
       ['i̇stanbul', ['İstanbul Nights']],
     ])('"%s" keeps %j', (text, expected) => {
-      expect(filter.filter(text)).toEqual(expected);
+      expect(filterTitles(index, text)).toEqual(expected);
     });
 
     it.each([
@@ -96,27 +103,32 @@ describe('SearchPage', () => {
       [['one', 'two'], 'e\nt', []],
       [[], 'x', []],
     ])('in %j, "%s" keeps %j', (titles, text, expected) => {
-      expect(new TitleFilter(titles, (title) => title).filter(text)).toEqual(expected);
+      expect(
+        filterTitles(
+          indexTitles(titles, (title) => title),
+          text,
+        ),
+      ).toEqual(expected);
     });
 
     it('keeps the items themselves, reads titles that are not text, and keeps each result', () => {
       const items = [{ title: 42 }, { title: null }, { title: 'Salt 42' }, {}];
-      const numbers = new TitleFilter<{ title?: unknown }>(items, (item) => item.title);
-      const first = numbers.filter('42');
+      const numbers = indexTitles<{ title?: unknown }>(items, (item) => item.title);
+      const first = filterTitles(numbers, '42');
       expect(first).toEqual([items[0], items[2]]);
       expect(first[0]).toBe(items[0]);
-      expect(numbers.filter('null')).toEqual([]);
-      expect(numbers.filter('undefined')).toEqual([]);
-      expect(numbers.filter('salt')).toEqual([items[2]]);
+      expect(filterTitles(numbers, 'null')).toEqual([]);
+      expect(filterTitles(numbers, 'undefined')).toEqual([]);
+      expect(filterTitles(numbers, 'salt')).toEqual([items[2]]);
       expect(first).toEqual([items[0], items[2]]);
-      expect(numbers.filter(' ')).toBe(items);
+      expect(filterTitles(numbers, ' ')).toBe(items);
     });
 
     it('primes itself without changing what it finds, also with nothing to search', () => {
       for (const titles of [[], ['', ''], ['Salt', 'Aurora']]) {
-        const filter = new TitleFilter(titles, (title) => title);
-        filter.prime();
-        expect(filter.filter('a')).toEqual(titles.filter((title) => title.includes('a')));
+        const primed = indexTitles(titles, (title) => title);
+        primeTitles(primed);
+        expect(filterTitles(primed, 'a')).toEqual(titles.filter((title) => title.includes('a')));
       }
     });
   });
@@ -126,8 +138,12 @@ describe('SearchPage', () => {
     expect(view.server.sent('searchmovie')).toHaveLength(1);
     expect(view.shown()).toEqual(TITLES);
     const window = view.element.querySelector<HTMLElement>('kv-virtual-grid .window');
-    const columns = new Set(view.shownCells().map((cell) => placeOf(cell) % 10_000));
-    expect(columns.size).toBe(3);
+    // Three columns across the screen, 8 points on each side and 6 between.
+    expect(window?.style.getPropertyValue('--cell-width')).toBe(`${(innerWidth - 28) / 3}px`);
+    // The posters are buttons named by their titles.
+    expect(
+      view.shownCells().map((cell) => cell.querySelector('button')?.textContent?.trim()),
+    ).toEqual(TITLES);
     await view.type('sal');
     expect(view.shown()).toEqual(['The Salt Road', 'Salt & Signal']);
     await view.type('nothing like it');
@@ -165,8 +181,7 @@ describe('SearchPage', () => {
     const view = await renderSearch();
     await view.type('salt');
     view.element.querySelector<HTMLButtonElement>('.search .clear')?.click();
-    await settle(view.fixture);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await view.drawn();
     expect(view.element.querySelector<HTMLInputElement>('.search input')?.value).toBe('');
     expect(view.shown()).toEqual(TITLES);
   });
@@ -176,7 +191,8 @@ describe('SearchPage', () => {
     await view.type('salt');
     expect(view.element.querySelector('ion-spinner')).not.toBeNull();
     view.release();
-    await settle(view.fixture);
+    await until(() => view.page.loaded(), 'the list');
+    await view.drawn();
     expect(view.shown()).toEqual(TITLES);
     await view.type('salt ');
     expect(view.shown()).toEqual(['The Salt Road', 'Salt & Signal']);
@@ -190,7 +206,8 @@ describe('SearchPage', () => {
     expect(view.shown()).toEqual([]);
     view.server.on('GET', 'searchmovie', { body: list });
     view.element.querySelector<HTMLElement>('kv-load-failed button')?.click();
-    await settle(view.fixture);
+    await until(() => view.page.loaded(), 'the list');
+    await view.drawn();
     expect(view.server.sent('searchmovie')).toHaveLength(2);
     expect(view.shown()).toEqual(TITLES);
   });
@@ -207,22 +224,25 @@ describe('SearchPage', () => {
     expect(picture?.getAttribute('src')).toBe('assets/imgs/kavora-logo.png');
   });
 
-  it('draws a poster again for each title it is given, its fallback included', () => {
-    const cells = posterCells(onImgError);
-    const poster = cells.create();
-    const picture = poster.querySelector('img') as HTMLImageElement;
-    const shows = () => [picture.getAttribute('src'), poster.textContent];
-    cells.show(poster, list[1] as SearchItem);
-    expect(shows()).toEqual(['https://img.test/t1.jpg', 'The Salt Road']);
-    picture.dispatchEvent(new Event('error'));
-    expect(shows()).toEqual(['assets/imgs/kavora-logo.png', 'The Salt Road']);
-    // Given another title whose poster fails too, it shows the logo again.
-    cells.show(poster, list[5] as SearchItem);
-    expect(shows()).toEqual(['https://img.test/t5.jpg', 'İstanbul Nights']);
-    picture.dispatchEvent(new Event('error'));
-    expect(shows()).toEqual(['assets/imgs/kavora-logo.png', 'İstanbul Nights']);
-    cells.show(poster, { _id: 'x', title: null, thumbnail: undefined } as unknown as SearchItem);
-    expect(shows()).toEqual(['', '']);
+  it('shows a title whose poster the reply lacks with no picture address', async () => {
+    const view = await renderSearch([{ _id: 'x', title: 'No Poster' } as unknown as SearchItem]);
+    expect(view.shown()).toEqual(['No Poster']);
+    expect(view.shownCells()[0]?.querySelector('img')?.getAttribute('src')).toBe('');
+  });
+
+  it('gives a poster that gets a new picture its fallback again, and leaves a failing fallback', () => {
+    const picture = document.createElement('img');
+    const failed = () => picture.dispatchEvent(new Event('error'));
+    picture.addEventListener('error', showFallback);
+    picture.src = 'https://img.test/t1.jpg';
+    failed();
+    expect(picture.getAttribute('src')).toBe(LOGO_FALLBACK);
+    failed();
+    expect(picture.getAttribute('src')).toBe(LOGO_FALLBACK);
+    // A cell given another title whose poster fails too shows the logo again.
+    picture.src = 'https://img.test/t5.jpg';
+    failed();
+    expect(picture.getAttribute('src')).toBe(LOGO_FALLBACK);
   });
 
   it('creates only the rows near the screen of a long list', async () => {

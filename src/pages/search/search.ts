@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ViewEncapsulation,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { injectPageStack } from '../../app/navigation';
@@ -17,46 +10,9 @@ import { Announcer } from '../../ui/announcer';
 import { LOAD_FAILED_TEXT, LoadFailed } from '../../ui/load-failed/load-failed';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { TitleBar } from '../../ui/title-bar/title-bar';
-import { type GridCells, VirtualGrid } from '../../ui/virtual-grid/virtual-grid';
-import { TitleFilter } from './title-filter';
-
-/** A field of a reply as text, nothing for a missing one. */
-const shownText = (value: unknown): string => (value == null ? '' : String(value));
-
-/**
- * Search's cells: a poster with its title under it, in a button that opens the title. A poster
- * that fails to load is handed to `onImgError`.
- */
-export function posterCells(onImgError: (event: Event) => void): GridCells<SearchItem> {
-  return {
-    create: () => {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'poster';
-      const picture = document.createElement('img');
-      // The title under it names the button; the poster adds nothing to read out.
-      picture.alt = '';
-      picture.decoding = 'async';
-      picture.addEventListener('error', onImgError);
-      const name = document.createElement('span');
-      name.className = 'name';
-      name.append('');
-      button.append(picture, name);
-      return button;
-    },
-    show: (button, item) => {
-      const picture = button.firstElementChild as HTMLImageElement;
-      const name = button.lastElementChild?.firstChild as Text;
-      const thumbnail = shownText(item.thumbnail);
-      if (picture.getAttribute('src') !== thumbnail) {
-        // A fallback shown for the cell's last title must not stop the next title's.
-        delete picture.dataset['fallback'];
-        picture.src = thumbnail;
-      }
-      name.data = shownText(item.title);
-    },
-  };
-}
+import { GridCell, VirtualGrid } from '../../ui/virtual-grid/virtual-grid';
+import { SearchField } from './search-field';
+import { type TitleIndex, filterTitles, indexTitles, primeTitles } from './title-filter';
 
 /** What a search that finds nothing says, with the text as typed. */
 export function noMatchText(text: string): string {
@@ -73,11 +29,9 @@ const cellHeight = (width: number): number => width * 1.5 + 40;
 
 @Component({
   selector: 'page-search',
-  imports: [IonContent, IonSpinner, TitleBar, VirtualGrid, LoadFailed],
+  imports: [IonContent, IonSpinner, TitleBar, SearchField, VirtualGrid, GridCell, LoadFailed],
   templateUrl: './search.html',
   styleUrl: './search.scss',
-  // The grid's cells are made outside the template; the styles name the page instead.
-  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchPage extends KavoraPage {
@@ -95,12 +49,11 @@ export class SearchPage extends KavoraPage {
   readonly noMatch = computed(
     () => this.loaded() && this.query().trim() !== '' && this.items()?.length === 0,
   );
-  /** Filters `items2`; made once when the list arrives. */
-  private titleFilter?: TitleFilter<SearchItem>;
+  /** The titles of `items2`, made ready for filtering once when the list arrives. */
+  private titles?: TitleIndex<SearchItem>;
 
   protected readonly cellHeight = cellHeight;
   protected readonly noMatchText = noMatchText;
-  protected readonly posters = posterCells((event) => this.onImgError(event));
 
   protected override pageLoaded(): void {
     this.getSearchList();
@@ -112,11 +65,11 @@ export class SearchPage extends KavoraPage {
       .getSearch()
       .onFailure((failure) => this.loadFailure.set(failureText(failure, LOAD_FAILED_TEXT)))
       .then((list) => {
-        const titleFilter = new TitleFilter(list, (item) => item.title);
-        this.titleFilter = titleFilter;
+        const titles = indexTitles(list, (item) => item.title);
+        this.titles = titles;
         // While the user looks at the grid, so the first keystroke finds the search compiled.
         const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-        idle(() => titleFilter.prime());
+        idle(() => primeTitles(titles));
         this.items2.set(list);
         this.items.set(list);
         this.loaded.set(true);
@@ -127,26 +80,17 @@ export class SearchPage extends KavoraPage {
     this.items.set(this.items2());
   }
 
-  /** Narrows the grid to the titles that contain the bar's text. */
-  getItems(event: Event): void {
+  /** Narrows the grid to the titles that contain `text`. */
+  getItems(text: string): void {
     this.initializeItems();
-    if (!this.titleFilter) {
+    if (!this.titles) {
       return;
     }
-    const text = (event.target as HTMLInputElement | null)?.value ?? '';
     this.query.set(text);
-    const shown = this.titleFilter.filter(text);
+    const shown = filterTitles(this.titles, text);
     this.items.set(shown);
     if (text.trim() !== '') {
       this.announcer.say(shown.length === 0 ? noMatchText(text) : matchCountText(shown.length));
-    }
-  }
-
-  /** Empties the bar, which shows the whole list again. */
-  clear(field: HTMLInputElement): void {
-    if (field.value !== '') {
-      field.value = '';
-      field.dispatchEvent(new Event('input', { bubbles: true }));
     }
   }
 

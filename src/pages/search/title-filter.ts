@@ -1,100 +1,90 @@
-/** Separates the titles in the joined text; a search bar's text never holds one. */
+/** Separates the titles in `TitleIndex.joined`; the search field's text never holds one. */
 const SEPARATOR = '\n';
 
 /**
- * Filters a list by its titles: `filter(text)` keeps, in list order, the items whose title,
- * lower-cased, contains `text`, lower-cased, anywhere. Text that is empty or only white space
- * keeps the whole list; otherwise the text is matched as typed, spaces included. Lower-casing
- * is the locale-independent Unicode mapping, done once per title when the list arrives.
- *
- * Every call scans all the titles, as one text: the lower-cased titles joined by line breaks,
- * searched by the engine's own string search, which is a few times quicker than a call per
- * title. A match cannot run from one title into the next, as the text searched for has no line
- * break (the rare one that has is matched title by title).
+ * A list's titles made ready for `filterTitles`: lower-cased once and joined into one text,
+ * because one `indexOf` over the whole text is a few times quicker than a call per title.
  */
-export class TitleFilter<T> {
-  private readonly joined: string;
-  /** Where each title starts in `joined`; one more entry, one past the end, closes the last. */
-  private readonly starts: Int32Array;
-  /** Indexes of the titles kept by the last search, reused so a keystroke makes no garbage. */
-  private readonly kept: Int32Array;
+export interface TitleIndex<T> {
+  readonly list: readonly T[];
+  readonly joined: string;
+  /** Where each title starts in `joined`, and one entry more, one past the end. */
+  readonly starts: Int32Array;
+  /** Room for the indexes of the titles kept, reused so a keystroke makes no garbage. */
+  readonly kept: Int32Array;
+}
 
-  constructor(
-    private readonly list: readonly T[],
-    title: (item: T) => unknown,
-  ) {
-    // A missing title is no text, as the grid shows it.
-    const lower = list.map((item) => String(title(item) ?? '').toLowerCase());
-    this.joined = lower.join(SEPARATOR);
-    this.starts = new Int32Array(lower.length + 1);
-    let start = 0;
-    for (let index = 0; index < lower.length; index++) {
-      this.starts[index] = start;
-      start += (lower[index] as string).length + SEPARATOR.length;
-    }
-    this.starts[lower.length] = start;
-    this.kept = new Int32Array(lower.length);
+export function indexTitles<T>(list: readonly T[], title: (item: T) => unknown): TitleIndex<T> {
+  // A missing title is no text, as the grid shows it.
+  const lower = list.map((item) => String(title(item) ?? '').toLowerCase());
+  const starts = new Int32Array(lower.length + 1);
+  let start = 0;
+  for (let index = 0; index < lower.length; index++) {
+    starts[index] = start;
+    start += (lower[index] as string).length + SEPARATOR.length;
   }
+  starts[lower.length] = start;
+  return { list, joined: lower.join(SEPARATOR), starts, kept: new Int32Array(lower.length) };
+}
 
-  /**
-   * Runs a few searches whose results are dropped (the start of the first title, one to three
-   * letters long), so the engine has compiled the search before the first keystrokes need it.
-   */
-  prime(): void {
-    let start = 0;
-    while (this.joined.charAt(start) === SEPARATOR) {
-      start++;
-    }
-    for (let length = 1; length <= 3; length++) {
-      const text = this.joined.slice(start, start + length);
-      if (text.length === length && !text.includes(SEPARATOR)) {
-        this.filter(text);
-      }
+/**
+ * The items, in list order, whose title contains `text` in any case; blank text keeps the
+ * whole list.
+ */
+export function filterTitles<T>(index: TitleIndex<T>, text: string): readonly T[] {
+  if (text.trim() === '') {
+    return index.list;
+  }
+  const needle = text.toLowerCase();
+  // A needle with a line break could span two titles in `joined`: it is matched title by title.
+  const count = needle.includes(SEPARATOR) ? matchEach(index, needle) : matchJoined(index, needle);
+  const kept = new Array<T>(count);
+  for (let n = 0; n < count; n++) {
+    kept[n] = index.list[index.kept[n] as number] as T;
+  }
+  return kept;
+}
+
+/** Runs a few searches so the engine has compiled them before the first keystrokes. */
+export function primeTitles(index: TitleIndex<unknown>): void {
+  let start = 0;
+  while (index.joined.charAt(start) === SEPARATOR) {
+    start++;
+  }
+  for (let length = 1; length <= 3; length++) {
+    const text = index.joined.slice(start, start + length);
+    if (text.length === length && !text.includes(SEPARATOR)) {
+      filterTitles(index, text);
     }
   }
+}
 
-  filter(text: string): readonly T[] {
-    if (text.trim() === '') {
-      return this.list;
-    }
-    const needle = text.toLowerCase();
-    const count = needle.includes(SEPARATOR) ? this.matchEach(needle) : this.matchJoined(needle);
-    const kept = new Array<T>(count);
-    for (let index = 0; index < count; index++) {
-      kept[index] = this.list[this.kept[index] as number] as T;
-    }
-    return kept;
-  }
-
-  private matchJoined(needle: string): number {
-    const { joined, starts, kept } = this;
-    let count = 0;
-    let title = 0;
-    let found = joined.indexOf(needle);
-    while (found !== -1) {
-      while ((starts[title + 1] as number) <= found) {
-        title++;
-      }
-      kept[count++] = title;
-      // The rest of this title cannot add a second match: go on from the next one.
+function matchJoined({ list, joined, starts, kept }: TitleIndex<unknown>, needle: string): number {
+  let count = 0;
+  let title = 0;
+  let found = joined.indexOf(needle);
+  while (found !== -1) {
+    while ((starts[title + 1] as number) <= found) {
       title++;
-      if (title >= this.list.length) {
-        break;
-      }
-      found = joined.indexOf(needle, starts[title]);
     }
-    return count;
+    kept[count++] = title;
+    // One match is enough: go on from the next title.
+    title++;
+    if (title >= list.length) {
+      break;
+    }
+    found = joined.indexOf(needle, starts[title]);
   }
+  return count;
+}
 
-  private matchEach(needle: string): number {
-    const { joined, starts, kept } = this;
-    let count = 0;
-    for (let title = 0; title < this.list.length; title++) {
-      const end = (starts[title + 1] as number) - SEPARATOR.length;
-      if (joined.slice(starts[title], end).includes(needle)) {
-        kept[count++] = title;
-      }
+function matchEach({ list, joined, starts, kept }: TitleIndex<unknown>, needle: string): number {
+  let count = 0;
+  for (let title = 0; title < list.length; title++) {
+    const end = (starts[title + 1] as number) - SEPARATOR.length;
+    if (joined.slice(starts[title], end).includes(needle)) {
+      kept[count++] = title;
     }
-    return count;
   }
+  return count;
 }

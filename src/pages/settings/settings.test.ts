@@ -1,6 +1,6 @@
 import { type FakeAds, FakePlatformSet } from '../../platform/testing/fakes';
 import { renderPage } from '../../testing/render-page';
-import { settle } from '../../testing/wait';
+import { until } from '../../testing/wait';
 import { NOTIFICATIONS_KEY, NOT_AVAILABLE, SettingsPage } from './settings';
 
 async function render(fakes = new FakePlatformSet()) {
@@ -34,8 +34,8 @@ describe('SettingsPage', () => {
   ])('%s says it is not available', async (_case, selector, message) => {
     const view = await render();
     view.element.querySelectorAll<HTMLElement>(selector).forEach((button) => button.click());
-    await settle();
     const count = view.element.querySelectorAll(selector).length;
+    await until(() => view.feedback.messages().length >= count, 'a toast for each press');
     expect(view.feedback.messages()).toEqual(Array(count).fill(message));
   });
 
@@ -118,7 +118,10 @@ describe('SettingsPage', () => {
     const view = await render(fakes);
     await view.fixture.whenStable();
     privacyEntry(view.element)!.click();
-    await settle();
+    await until(
+      () => fakes.ads.privacyFormsShown + view.feedback.messages().length > 0,
+      'the form or a toast',
+    );
     expect(fakes.ads.privacyFormsShown).toBe(forms);
     expect(view.feedback.messages()).toEqual(messages);
   });

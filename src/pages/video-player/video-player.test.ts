@@ -1,7 +1,7 @@
 import { FakeServer } from '../../testing/fake-server';
 import type { TrailerRecord } from '../../services/rest/records';
 import { renderPage } from '../../testing/render-page';
-import { settle } from '../../testing/wait';
+import { until } from '../../testing/wait';
 import { VideoPlayerPage, trailerShareText } from './video-player';
 
 const handed: TrailerRecord = {
@@ -75,7 +75,7 @@ describe('VideoPlayerPage', () => {
     const view = await renderTrailer({ mediaId: 'mov-001' }, 'hold');
     expect(screen(view.element).heading).toBe('- Trailer');
     view.release();
-    await settle(view.fixture);
+    await until(() => view.page.movie() !== undefined, 'the record');
     expect(view.server.sent('watch/mov-001')).toHaveLength(1);
     expect(screen(view.element)).toMatchObject({
       heading: 'Aurora Drift - Trailer',
@@ -87,7 +87,7 @@ describe('VideoPlayerPage', () => {
     const view = await renderTrailer({ items: handed, mediaId: 'mov-001' }, 'hold');
     expect(screen(view.element).title).toBe('The Paper Palace');
     view.release();
-    await settle(view.fixture);
+    await until(() => view.page.movie()?._id === fetched._id, 'the fetched record');
     expect(screen(view.element).title).toBe('Aurora Drift');
     expect(view.page.videosrc()).toBe(fetched.trailerUrl);
   });
@@ -106,7 +106,7 @@ describe('VideoPlayerPage', () => {
     expect(view.element.querySelector('video')?.getAttribute('src')).toBeNull();
     view.element.querySelector<HTMLElement>('ion-button.share')?.click();
     view.element.querySelector<HTMLElement>('ion-button.rate')?.click();
-    await settle();
+    await until(() => view.fakes.rate.shown.length > 0, 'the rate prompt');
     expect(view.fakes.share.messages).toEqual([]);
     expect(view.fakes.rate.shown).toEqual([
       { iosAppStoreId: '6471093528', androidMarketUrl: 'market://details?id=tv.kavora.app' },
@@ -116,7 +116,7 @@ describe('VideoPlayerPage', () => {
   it('shares the title with the link the video-player deep link opens', async () => {
     const view = await renderTrailer({ items: handed });
     view.element.querySelector<HTMLElement>('ion-button.share')?.click();
-    await settle();
+    await until(() => view.fakes.share.messages.length > 0, 'the share sheet');
     expect(view.fakes.share.messages).toEqual([
       'Check out The Paper Palace on Kavora! https://kavora.tv/video-player/soon-02',
     ]);
@@ -129,11 +129,11 @@ describe('VideoPlayerPage', () => {
     const view = await renderTrailer({ items: handed });
     expect(view.fakes.orientation.state).toBe('unlocked');
     view.page.ionViewWillLeave();
-    await settle();
-    expect(view.fakes.orientation.state).toBe('portrait');
+    await until(() => view.fakes.orientation.state === 'portrait', 'portrait');
     await view.enter();
     view.page.ionViewWillLeave();
-    await settle();
+    const orientation = () => view.fakes.log.filter((l) => l.startsWith('orientation'));
+    await until(() => orientation().length >= 3, 'three orientation calls');
     expect(view.fakes.log.filter((l) => l.startsWith('orientation'))).toEqual([
       'orientation.unlock',
       'orientation.lockPortrait',

@@ -45,12 +45,12 @@ export class VideoPlayerPage extends KavoraPage {
   /** The record shown: the handed one at first, then the fetched one. */
   readonly movie = signal<TrailerRecord | undefined>(undefined);
   readonly movieId = computed(() => this.mediaId());
-  readonly title = signal('');
-  readonly description = signal('');
-  readonly cast = signal('');
-  readonly director = signal('');
-  readonly videosrc = signal('');
-  readonly videoposter = signal('');
+  readonly title = computed(() => this.movie()?.title ?? '');
+  readonly description = computed(() => this.movie()?.description ?? '');
+  readonly cast = computed(() => this.movie()?.actor ?? '');
+  readonly director = computed(() => this.movie()?.director ?? '');
+  readonly videosrc = computed(() => this.movie()?.trailerUrl ?? '');
+  readonly videoposter = computed(() => this.movie()?.poster ?? '');
 
   protected readonly heading = computed(() => `${this.title()} - Trailer`);
 
@@ -62,7 +62,6 @@ export class VideoPlayerPage extends KavoraPage {
     const handed = this.items();
     if (handed) {
       this.movie.set(handed);
-      this.setData();
     }
   }
 
@@ -75,23 +74,7 @@ export class VideoPlayerPage extends KavoraPage {
     if (!id) {
       return;
     }
-    void this.restProvider.getMovie(id).then((reply) => {
-      this.movie.set(reply.movie);
-      this.setData();
-    });
-  }
-
-  setData(): void {
-    const movie = this.movie();
-    if (!movie) {
-      return;
-    }
-    this.description.set(movie.description ?? '');
-    this.cast.set(movie.actor ?? '');
-    this.director.set(movie.director ?? '');
-    this.title.set(movie.title ?? '');
-    this.videosrc.set(movie.trailerUrl ?? '');
-    this.videoposter.set(movie.poster ?? '');
+    void this.restProvider.getMovie(id).then((reply) => this.movie.set(reply.movie));
   }
 
   rateApp(): void {

@@ -1,6 +1,6 @@
 import { FakeServer } from '../../testing/fake-server';
 import { renderPage } from '../../testing/render-page';
-import { settle } from '../../testing/wait';
+import { until } from '../../testing/wait';
 import { XtraPage } from './xtra';
 
 function titleOf(element: HTMLElement): string {
@@ -29,7 +29,7 @@ describe('XtraPage', () => {
     expect(view.text()).not.toContain('Body of');
 
     release();
-    await settle(view.fixture);
+    await until(() => view.feedback.busyOpen === 0, 'the document');
     expect(view.text()).toContain(`Body of ${key}`);
     expect(view.feedback.busyOpen).toBe(0);
     expect(server.sent(`legal/${key}`)).toHaveLength(1);

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeServer } from '../../testing/fake-server';
+import { FakeFeedback } from '../../testing/feedback';
+import { until } from '../../testing/wait';
 import { FakePlatformSet, type PendingTransfer } from '../../platform/testing/fakes';
 import type { MovieRecord } from '../rest/records';
 import {
@@ -7,7 +9,6 @@ import {
   DownloadService,
   DownloadUnderWayError,
 } from './download-service';
-import { FakeFeedback, settle } from './testing';
 import type { MovieOfflineRecord } from './offline-records';
 
 const MOVIE: MovieRecord = {
@@ -56,6 +57,10 @@ function autoSucceed(fakes: FakePlatformSet, size = 1000) {
   fakes.transfer.autoSettle = (transfer) => transfer.succeed(size);
 }
 
+/** Whether a download to `target` has started. */
+const sent = (fakes: FakePlatformSet, target: string) => () =>
+  fakes.transfer.pending.some((transfer) => transfer.target === target);
+
 function outcomeOf(promise: Promise<unknown>) {
   const seen: { value?: unknown; error?: unknown } = {};
   promise.then(
@@ -70,7 +75,7 @@ describe('DownloadService', () => {
     const { fakes, server, store } = start();
     allowDownload(server);
     autoSucceed(fakes);
-    await settle();
+    await store.ready;
     fakes.log.length = 0;
 
     const result = await store.downloadMovie(MOVIE);
@@ -95,9 +100,9 @@ describe('DownloadService', () => {
     const reports: unknown[] = [];
     store.movieFileTransfer.onProgress = (progress) => reports.push(progress);
     void store.downloadMovie(MOVIE);
-    await settle();
+    await until(sent(fakes, `${DIR}mov-1.jpg`));
     fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
-    await settle();
+    await until(sent(fakes, `${DIR}mov-1.mp4.part`));
     fakes.transfer.to(`${DIR}mov-1.mp4.part`).progress(125, 1000);
     expect(reports).toEqual([{ loaded: 125, total: 1000 }]);
   });
@@ -166,7 +171,7 @@ describe('DownloadService', () => {
       fakes.transfer.autoSettle = settleTransfer;
 
       const seen = outcomeOf(store.downloadMovie(MOVIE));
-      await settle();
+      await until(() => 'error' in seen || 'value' in seen, 'the download to end');
 
       expect(seen.error).toBeDefined();
       expect(seen.value).toBeUndefined();
@@ -197,7 +202,7 @@ describe('DownloadService', () => {
     const { fakes, server, store } = start();
     allowDownload(server);
     const first = store.downloadMovie(MOVIE);
-    await settle();
+    await until(sent(fakes, `${DIR}mov-1.jpg`));
     const transfers = fakes.transfer.pending.length;
 
     const second = store.downloadMovie(MOVIE);
@@ -253,7 +258,8 @@ describe('DownloadService', () => {
       fakes.files.files.set(DIR + name, 10);
     }
     start(fakes);
-    await settle();
+    const deletes = () => fakes.log.filter((line) => line.startsWith('files.delete'));
+    await until(() => deletes().length >= 4, 'four left-overs to go');
     expect([...fakes.files.files.keys()].map((url) => url.slice(DIR.length)).sort()).toEqual([
       'mov-1-mylist.jpg',
       'mov-1.jpg',
@@ -354,7 +360,7 @@ describe('DownloadService', () => {
       allowDownload(server);
       await store.ready;
       void store.downloadMovie(MOVIE);
-      await settle();
+      await until(sent(fakes, `${DIR}mov-1.jpg`));
       fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
 
       await store.deleteMovie('mov-1');

@@ -4,12 +4,15 @@ export const LOGO_FALLBACK = 'assets/imgs/kavora-logo.png';
 export const PREVIEWS_FALLBACK = 'assets/imgs/previews.jpg';
 
 /**
- * Replaces the picture that failed to load with `fallback`, once: a fallback that fails too is
- * left as it is rather than retried for ever.
+ * Replaces the picture that failed to load with `fallback`; a fallback that fails too is left
+ * as it is rather than retried for ever. A picture given a new address gets its fallback again.
  */
 export function showFallback(event: Event, fallback: string = LOGO_FALLBACK): void {
   const image = event.target;
-  if (!(image instanceof HTMLImageElement) || image.dataset['fallback'] === 'shown') {
+  if (
+    !(image instanceof HTMLImageElement) ||
+    (image.dataset['fallback'] === 'shown' && image.getAttribute('src') === fallback)
+  ) {
     return;
   }
   image.dataset['fallback'] = 'shown';

@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, input, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { type GridCells, VirtualGrid } from './virtual-grid';
+import { GridCell, VirtualGrid } from './virtual-grid';
 
 interface Title {
   title: string;
@@ -13,64 +13,64 @@ const titles = (count: number, prefix = 'Title'): Title[] =>
     picture: `https://img.test/${prefix.toLowerCase()}-${n}.jpg`,
   }));
 
-/** Draws a picture and a name, and counts how often a cell is given an item. */
-class Cells implements GridCells<Title> {
-  shows = 0;
-  made = 0;
-  create(): HTMLElement {
-    this.made++;
-    const element = document.createElement('div');
-    element.tabIndex = 0;
-    element.append(document.createElement('img'), document.createElement('span'));
-    (element.lastElementChild as HTMLElement).className = 'name';
-    return element;
-  }
-  show(element: HTMLElement, item: Title): void {
-    this.shows++;
-    element.querySelector('img')?.setAttribute('src', item.picture);
-    (element.querySelector('.name') as HTMLElement).textContent = item.title;
+/** Counts the cell views made and the items given to them. */
+const counts = { made: 0, shows: 0 };
+@Directive({ selector: '[kvCounted]' })
+class Counted {
+  readonly kvCounted = input(undefined, {
+    transform: (item: unknown) => {
+      counts.shows++;
+      return item;
+    },
+  });
+  constructor() {
+    counts.made++;
   }
 }
 
 /** Cells 100 wide: at 3 columns, 8 + 3 * 100 + 2 * 6 + 8 points across, and 200 + 6 a row. */
 @Component({
-  imports: [VirtualGrid],
+  imports: [VirtualGrid, GridCell, Counted],
   template: `
-    <kv-virtual-grid
-      [items]="items()"
-      [cells]="cells"
-      [columns]="3"
-      [heightFor]="heightFor"
-      [overscan]="1"
-      (picked)="picked.push($event)"
-    />
+    <kv-virtual-grid [items]="items()" [columns]="3" [heightFor]="heightFor" [overscan]="1">
+      <ng-template [kvGridCell]="items()" let-item>
+        <button type="button" [kvCounted]="item" (click)="picked.push(item)">
+          <img [src]="item.picture" alt="" />
+          <span class="name">{{ item.title }}</span>
+        </button>
+      </ng-template>
+    </kv-virtual-grid>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class GridHost {
   readonly items = signal<readonly Title[]>([]);
-  readonly cells = new Cells();
+  readonly cells = counts;
   readonly picked: Title[] = [];
   readonly heightFor = (): number => 200;
 }
 
+/** Waits for the browser to be idle, when the grid tidies up. */
+const idle = () =>
+  new Promise((resolve) =>
+    'requestIdleCallback' in globalThis
+      ? requestIdleCallback(resolve)
+      : requestAnimationFrame(() => setTimeout(resolve)),
+  );
+
 const ROW = 206;
-const COLUMN = 106;
-/** Where a cell was placed: its list index at 3 columns. */
-const placeOf = (cell: HTMLElement): number => {
-  // A place in the first row is written without its 0 down.
-  const [, x, y = '0'] =
-    /translate\(([\d.]+)px(?:, ([\d.]+)px)?\)/.exec(cell.style.transform) ?? [];
-  return (Number(y) / ROW) * 3 + (Number(x) - 8) / COLUMN;
-};
+/** Where a cell stands, as the screen reader hears it: its list index. */
+const placeOf = (cell: HTMLElement): number => Number(cell.getAttribute('aria-posinset')) - 1;
 
 async function renderGrid(list: readonly Title[]) {
   // A phone's screen: 328 points across, 700 high (three rows and a part).
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 328 });
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: 700 });
+  counts.made = counts.shows = 0;
   const fixture = TestBed.createComponent(GridHost);
   fixture.componentInstance.items.set(list);
   await fixture.whenStable();
+  await idle();
   const grid = fixture.nativeElement.querySelector('kv-virtual-grid') as HTMLElement;
   let scrollTop = 0;
   Object.defineProperty(grid, 'scrollTop', {
@@ -102,11 +102,12 @@ async function renderGrid(list: readonly Title[]) {
       cells()
         .find((cell) => cell.querySelector('.name')?.textContent === title)
         ?.querySelector('img'),
-    /** Gives the grid a new list and lets the rows beyond the screen follow. */
+    /** Gives the grid a new list and lets the rows beyond the screen follow and the grid tidy up. */
     async show(next: readonly Title[]): Promise<void> {
       fixture.componentInstance.items.set(next);
       await fixture.whenStable();
       await new Promise((resolve) => requestAnimationFrame(resolve));
+      await idle();
     },
     /** Gives the grid a new list and looks at it before the next frame. */
     async showNow(next: readonly Title[]): Promise<void> {
@@ -117,6 +118,7 @@ async function renderGrid(list: readonly Title[]) {
       scrollTop = top;
       grid.dispatchEvent(new Event('scroll'));
       await fixture.whenStable();
+      await idle();
     },
   };
 }
@@ -134,6 +136,12 @@ describe('VirtualGrid', () => {
     expect(view.shown()).toEqual(view.expected(list, 0, 18));
     const window = view.grid.querySelector<HTMLElement>('.window');
     expect(window?.style.height).toBe(`${34 * ROW - 6}px`);
+    expect(window?.style.getPropertyValue('--cell-width')).toBe('100px');
+    // A screen reader hears each cell's place in the whole list.
+    await idle();
+    expect(view.cells().map((cell) => cell.getAttribute('aria-setsize'))).toEqual(
+      Array(18).fill('100'),
+    );
   });
 
   it('moves the cells of titles still shown to their new places, and draws only new titles', async () => {
@@ -224,11 +232,7 @@ describe('VirtualGrid', () => {
         // keyboard user's focus stays where it was.
         const focused = view.cells().at(-1)?.firstElementChild as HTMLElement;
         focused.focus();
-        await new Promise((resolve) =>
-          'requestIdleCallback' in globalThis
-            ? requestIdleCallback(resolve)
-            : requestAnimationFrame(() => setTimeout(resolve)),
-        );
+        await idle();
         const inDocument = [...view.grid.querySelectorAll<HTMLElement>('.cell:not([hidden])')];
         expect(inDocument).toEqual(view.cells());
         expect(document.activeElement).toBe(focused);
@@ -241,9 +245,15 @@ describe('VirtualGrid', () => {
     const view = await renderGrid(list);
     const other = titles(100, 'Other');
     await view.showNow(other);
-    // Rows 0 to 3 reach the screen; rows 4 and 5 still show the old list for a frame.
-    expect(view.shown()).toEqual([...view.expected(other, 0, 12), ...view.expected(list, 12, 18)]);
+    // Rows 0 to 3 reach the screen; rows 4 and 5 still show the old list for a frame. The
+    // cells say their new places only once the browser is idle: compare what is shown.
+    const byTitle = (pairs: [string, string][]) =>
+      [...pairs].sort(([a], [b]) => a.localeCompare(b));
+    expect(byTitle(view.shown())).toEqual(
+      byTitle([...view.expected(other, 0, 12), ...view.expected(list, 12, 18)]),
+    );
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    await idle();
     expect(view.shown()).toEqual(view.expected(other, 0, 18));
   });
 
@@ -294,7 +304,7 @@ describe('VirtualGrid', () => {
     view.grid.querySelector<HTMLElement>('.window')?.click();
     expect(host.picked).toEqual([list[7]]);
     await view.show(titles(40, 'Other'));
-    view.cells()[4]?.click();
+    view.cells()[4]?.querySelector('button')?.click();
     expect(host.picked.map((item) => item.title)).toEqual(['Title 7', 'Other 4']);
   });
 });

@@ -2,54 +2,91 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Directive,
   ElementRef,
+  type EmbeddedViewRef,
+  Injector,
+  TemplateRef,
   afterNextRender,
   afterRenderEffect,
   computed,
+  contentChild,
   effect,
   inject,
   input,
-  output,
   signal,
   untracked,
   viewChild,
-  ViewEncapsulation,
 } from '@angular/core';
 
-/** Draws the cells of a `VirtualGrid`. */
-export interface GridCells<T> {
-  /** Builds the elements of one cell; called once for each cell the grid keeps. */
-  create(): HTMLElement;
-  /** Shows `item` in elements made by `create`, in place of whatever they showed. */
-  show(element: HTMLElement, item: T): void;
+/** What a cell's template is given: `let-item` is the item it shows. */
+export interface GridCellContext<T> {
+  $implicit: T;
 }
 
-/** A cell element, with what it shows. */
+/**
+ * Marks the template of a `VirtualGrid`'s cell: `<ng-template [kvGridCell]="items" let-item>`.
+ * The list is there only to give `item` its type.
+ */
+@Directive({ selector: 'ng-template[kvGridCell]' })
+export class GridCell<T> {
+  readonly kvGridCell = input.required<readonly T[]>();
+  readonly template = inject<TemplateRef<GridCellContext<T>>>(TemplateRef);
+
+  static ngTemplateContextGuard<T>(
+    _cell: GridCell<T>,
+    _context: unknown,
+  ): _context is GridCellContext<T> {
+    return true;
+  }
+}
+
+/** One cell: its element, the view of the cell template in it, and what it shows where. */
 interface Cell<T> {
   element: HTMLElement;
-  /** The elements `GridCells.create` made for this cell, kept for its whole life. */
-  content: HTMLElement;
-  /** The item drawn in `content`, kept while the cell is hidden for the item's return. */
+  view: EmbeddedViewRef<GridCellContext<T>> | undefined;
+  /** Kept while the cell is hidden, for the item's return. */
   item: T | undefined;
-  /** The list index of the place the cell shows its item at, or -1 while it is hidden. */
+  /** The list index the cell stands at, or -1 while it is hidden. */
   at: number;
-  /** The offsets it was last moved to. */
+  /** The place and the list length its ARIA attributes say. */
+  posInSet: number;
+  size: number;
   x: number;
   y: number;
 }
 
+/** Runs `work` once at the next `when`, however often it is booked before then. */
+function bookOnce(when: (run: () => void) => void, work: () => void): () => void {
+  let booked = false;
+  return () => {
+    if (!booked) {
+      booked = true;
+      when(() => {
+        booked = false;
+        work();
+      });
+    }
+  };
+}
+
 /**
- * A grid of `columns` cells a row that creates only the cells on screen (and a row beyond each
- * edge), so a list of any length costs the same to show and to change. It is its own scroll
- * container and fills its parent's height. Cells are drawn by `cells`; every cell is as wide as
- * a column and `heightFor(width)` high. A click inside a cell emits `picked` with its item.
+ * A scrolling grid of `columns` cells a row that shows only the rows on screen and `overscan`
+ * rows beyond each edge, so its cost does not grow with the list. It fills its parent's
+ * height.
  *
- * Each cell element is placed by its own transform and never leaves the document: a title that
- * moves (a keystroke, a scroll) takes its cell along, picture and all, by a change of style.
- * Cells whose titles left the screen are hidden and kept, two screens' worth, so a title that
- * comes back (the user deletes a letter, scrolls back) shows again as it was; past that, the
- * longest hidden are drawn again for new titles. Cells are plain elements kept out of change
- * detection: a keystroke costs the filtering and a handful of element updates.
+ * - A shown item has exactly one cell; the cell is placed by its own transform, so an item
+ *   that moves (a keystroke, a scroll) takes its elements along.
+ * - A cell never leaves the document: out of use it is hidden and keeps its item, two
+ *   screens' worth of them, so an item that comes back shows again as it was. Past that the
+ *   longest hidden cell is given a new item.
+ * - For a new list, the rows on screen are drawn in the same frame; those beyond the edges in
+ *   the next one, before a scroll can bring them into view.
+ * - Once the browser is idle, the shown cells stand in the document in list order, the order
+ *   screen readers and the Tab key follow, and say their place in the whole list
+ *   (`aria-posinset`, `aria-setsize`).
+ * - The cell views are kept out of change detection: a cell is checked only when its item
+ *   changes.
  */
 @Component({
   selector: 'kv-virtual-grid',
@@ -57,13 +94,15 @@ interface Cell<T> {
     <div
       #window
       class="window"
+      role="list"
       [style.height.px]="totalHeight()"
       [style.--cell-width]="cellWidth() + 'px'"
       [style.--cell-height]="cellHeight() + 'px'"
     ></div>
+    <ng-template #frame><div class="cell" role="listitem" hidden></div></ng-template>
   `,
   styles: `
-    kv-virtual-grid {
+    :host {
       display: block;
       height: 100%;
       overflow-y: auto;
@@ -71,10 +110,10 @@ interface Cell<T> {
       contain: strict;
     }
     /* Holds the whole list's height; the cells are placed on it. */
-    kv-virtual-grid > .window {
+    .window {
       position: relative;
     }
-    kv-virtual-grid > .window > .cell {
+    .cell {
       position: absolute;
       top: 0;
       left: 0;
@@ -83,54 +122,46 @@ interface Cell<T> {
       overflow: hidden;
       contain: strict;
     }
-    kv-virtual-grid > .window > .cell[hidden] {
+    .cell[hidden] {
       display: none;
     }
   `,
-  // The cells are made outside the template, so the styles cannot be scoped to it.
-  encapsulation: ViewEncapsulation.None,
-  host: { '(scroll)': 'onScroll()', '(click)': 'onClick($event)' },
+  host: { '(scroll)': 'onScroll()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VirtualGrid<T = unknown> {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   readonly items = input<readonly T[]>([]);
-  readonly cells = input.required<GridCells<T>>();
   readonly columns = input(3);
   /** Points between cells, across and down. */
   readonly gap = input(6);
   /** Points on each side of the grid. */
   readonly padding = input(8);
-  /** A cell's height for a cell width: the picture's height plus what lies under it. */
+  /** A cell's height for a cell width. */
   readonly heightFor = input<(width: number) => number>((width) => width * 1.5 + 40);
   /** Rows kept beyond each edge of the screen. */
   readonly overscan = input(1);
-  /** The item of a cell the user clicked or activated. */
-  readonly picked = output<T>();
 
+  private readonly cellTemplate = contentChild.required<GridCell<T>>(GridCell);
   private readonly window = viewChild.required<ElementRef<HTMLElement>>('window');
+  private readonly frame = viewChild.required<TemplateRef<unknown>>('frame');
   private readonly scrollTop = signal(0);
   private readonly viewport = signal({
     width: globalThis.innerWidth || 390,
     height: globalThis.innerHeight || 844,
   });
-  /** Every cell made, in the order of the document. */
+
+  /** Every cell, in the order of the document. */
   private pool: Cell<T>[] = [];
   /** The cell drawing each item, shown or hidden. */
-  private readonly drawing = new Map<T, Cell<T>>();
+  private readonly cellOf = new Map<T, Cell<T>>();
   /** Hidden cells that still draw an item, the longest hidden first. */
   private readonly kept = new Set<Cell<T>>();
-  /** The list the cells were last brought in line with. */
+  /** The list and the geometry the cells were last placed for. */
   private drawn?: readonly T[];
-  /** The cells the pool's elements were made by, and the geometry they were placed with. */
-  private madeBy?: GridCells<T>;
-  private placedWith = '';
-  /** A frame is booked to draw the rows a new list left for later. */
-  private drawLater = false;
-  /** An idle moment is booked to put the cells in reading order. */
-  private sortLater = false;
-  private destroyed = false;
+  private placedFor = '';
 
   protected readonly cellWidth = computed(() => {
     const columns = this.columns();
@@ -140,18 +171,17 @@ export class VirtualGrid<T = unknown> {
   protected readonly cellHeight = computed(() =>
     Math.max(1, Math.round(this.heightFor()(this.cellWidth()))),
   );
-  protected readonly rowHeight = computed(() => this.cellHeight() + this.gap());
+  private readonly rowHeight = computed(() => this.cellHeight() + this.gap());
   private readonly rowCount = computed(() => Math.ceil(this.items().length / this.columns()));
   protected readonly totalHeight = computed(() =>
     Math.max(0, this.rowCount() * this.rowHeight() - this.gap()),
   );
-  /** Rows drawn: a screenful and `overscan` beyond each edge (the last row partly on screen). */
+  /** Rows in the document: a screenful (the last row partly on it) and the overscan. */
   private readonly rowsDrawn = computed(
     () => Math.ceil(this.viewport().height / this.rowHeight()) + 2 * this.overscan(),
   );
-  /** Hidden cells kept for their items' return: two screens' worth. */
   private readonly keptLimit = computed(() => 2 * this.rowsDrawn() * this.columns());
-  /** The list rows drawn, `first` to `end` (not included). */
+  /** The rows in the document, `first` to `end` (not included). */
   private readonly rows = computed(
     () => {
       const size = this.rowsDrawn();
@@ -162,6 +192,25 @@ export class VirtualGrid<T = unknown> {
     },
     // A scroll within a row changes nothing.
     { equal: (a, b) => a.first === b.first && a.end === b.end },
+  );
+
+  private destroyed = false;
+  private readonly drawRest = bookOnce(
+    (run) => (globalThis.requestAnimationFrame ?? setTimeout)(run),
+    () => {
+      if (!this.destroyed) {
+        this.render(true);
+      }
+    },
+  );
+  // Where idle callbacks are missing (Safari), after the next frame rather than before it.
+  private readonly tidySoon = bookOnce(
+    globalThis.requestIdleCallback ?? ((run) => requestAnimationFrame(() => setTimeout(run))),
+    () => {
+      if (!this.destroyed) {
+        this.tidy();
+      }
+    },
   );
 
   constructor() {
@@ -179,7 +228,12 @@ export class VirtualGrid<T = unknown> {
     afterRenderEffect({ write: () => this.render() });
     afterNextRender(() => this.measure());
     const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(() => (this.destroyed = true));
+    destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      for (const cell of this.pool) {
+        cell.view?.destroy();
+      }
+    });
     const Observer = globalThis.ResizeObserver;
     if (Observer) {
       const observer = new Observer(() => this.measure());
@@ -192,117 +246,100 @@ export class VirtualGrid<T = unknown> {
     this.scrollTop.set(this.host.scrollTop);
   }
 
-  protected onClick(event: Event): void {
-    const element = event.target instanceof Element ? event.target.closest('.cell') : null;
-    const cell = element && this.pool.find((candidate) => candidate.element === element);
-    if (cell && cell.at !== -1 && cell.item !== undefined) {
-      this.picked.emit(cell.item);
-    }
-  }
-
   /**
-   * Brings the cells in line with the list, the scroll position and the sizes. For a new list
-   * (a keystroke) only the rows on screen are drawn in this frame; those beyond its edges
-   * follow in the next one, before a scroll can bring them into view.
+   * Brings the cells in line with the list, the scroll position and the sizes; for a new list,
+   * without `all`, only the rows on screen.
    */
   private render(all = false): void {
     const items = this.items();
     const later = !all && this.drawn !== undefined && this.drawn !== items;
     this.drawn = items;
-    const cells = this.cells();
-    if (this.madeBy !== cells) {
-      this.reset();
-      this.madeBy = cells;
-    }
+    this.forgetPlacesOnResize();
+    const { first, end } = this.rows();
     const columns = this.columns();
     const rowHeight = this.rowHeight();
-    const geometry = `${columns} ${this.cellWidth()} ${rowHeight} ${this.gap()} ${this.padding()}`;
-    if (this.placedWith !== geometry) {
-      // Every cell shown has to move: forget where they were put.
-      this.placedWith = geometry;
+    const screenTop = this.scrollTop();
+    const screenBottom = screenTop + this.viewport().height;
+    const cellHeight = this.cellHeight();
+    /** Whether list row `row` waits for the next frame. */
+    const waits = (row: number) =>
+      later && (row * rowHeight >= screenBottom || row * rowHeight + cellHeight <= screenTop);
+
+    // Items with a cell keep it; the others wait for one.
+    const placed = new Set<Cell<T>>();
+    const waiting: number[] = [];
+    for (let row = first; row < end; row++) {
+      if (waits(row)) {
+        this.drawRest();
+        continue;
+      }
+      for (let at = row * columns; at < Math.min(items.length, (row + 1) * columns); at++) {
+        const cell = this.cellOf.get(items[at] as T);
+        if (cell && !placed.has(cell)) {
+          placed.add(cell);
+          this.place(cell, at);
+        } else {
+          waiting.push(at);
+        }
+      }
+    }
+    // Cells no longer needed are hidden, unless they stand in a row the next frame draws.
+    for (const cell of this.pool) {
+      const row = Math.floor(cell.at / columns);
+      if (cell.at !== -1 && !placed.has(cell) && !(row >= first && row < end && waits(row))) {
+        this.hide(cell);
+      }
+    }
+    for (const at of waiting) {
+      const cell = this.spareCell();
+      this.draw(cell, items[at] as T);
+      placed.add(cell);
+      this.place(cell, at);
+    }
+    this.tidySoon();
+  }
+
+  private forgetPlacesOnResize(): void {
+    const geometry = `${this.columns()} ${this.cellWidth()} ${this.rowHeight()} ${this.gap()} ${this.padding()}`;
+    if (this.placedFor !== geometry) {
+      this.placedFor = geometry;
       for (const cell of this.pool) {
         cell.x = cell.y = NaN;
       }
     }
-    const { first, end } = this.rows();
-    const screenTop = this.scrollTop();
-    const screenBottom = screenTop + this.viewport().height;
-    const cellHeight = this.cellHeight();
-    /** Whether list row `row` is left for the next frame. */
-    const waits = (row: number) =>
-      later && (row * rowHeight >= screenBottom || row * rowHeight + cellHeight <= screenTop);
-
-    // The items to show that have a cell already keep it; the others wait for one.
-    const placed = new Set<Cell<T>>();
-    const waiting: number[] = [];
-    let leftForLater = false;
-    for (let row = first; row < end; row++) {
-      if (waits(row)) {
-        leftForLater = true;
-        continue;
-      }
-      for (
-        let index = row * columns;
-        index < Math.min(items.length, (row + 1) * columns);
-        index++
-      ) {
-        const cell = this.drawing.get(items[index] as T);
-        if (cell && !placed.has(cell)) {
-          placed.add(cell);
-          this.place(cell, index);
-        } else {
-          waiting.push(index);
-        }
-      }
-    }
-    // Cells no longer needed are hidden, unless they stand where the next frame will draw.
-    for (const cell of this.pool) {
-      if (cell.at !== -1 && !placed.has(cell)) {
-        const row = Math.floor(cell.at / columns);
-        if (!(row >= first && row < end && waits(row))) {
-          this.hide(cell);
-        }
-      }
-    }
-    for (const index of waiting) {
-      const item = items[index] as T;
-      const cell = this.spareCell(cells);
-      if (cell.item !== undefined && this.drawing.get(cell.item) === cell) {
-        this.drawing.delete(cell.item);
-      }
-      cells.show(cell.content, item);
-      cell.item = item;
-      if (!this.drawing.has(item)) {
-        this.drawing.set(item, cell);
-      }
-      placed.add(cell);
-      this.place(cell, index);
-    }
-    if (leftForLater && !this.drawLater) {
-      this.drawLater = true;
-      const next = globalThis.requestAnimationFrame ?? ((draw: () => void) => setTimeout(draw));
-      next(() => {
-        this.drawLater = false;
-        if (!this.destroyed) {
-          this.render(true);
-        }
-      });
-    }
-    this.sortSoon();
   }
 
-  /** Shows `cell` at list index `index`. */
-  private place(cell: Cell<T>, index: number): void {
+  /** Shows `item` in `cell`, in place of what it showed. */
+  private draw(cell: Cell<T>, item: T): void {
+    if (cell.item !== undefined && this.cellOf.get(cell.item) === cell) {
+      this.cellOf.delete(cell.item);
+    }
+    cell.item = item;
+    if (!this.cellOf.has(item)) {
+      this.cellOf.set(item, cell);
+    }
+    if (cell.view) {
+      cell.view.context.$implicit = item;
+    } else {
+      const template = this.cellTemplate().template;
+      cell.view = template.createEmbeddedView({ $implicit: item }, this.injector);
+      cell.element.append(...cell.view.rootNodes);
+    }
+    cell.view.detectChanges();
+  }
+
+  /** Shows `cell` at list index `at`. */
+  private place(cell: Cell<T>, at: number): void {
     const columns = this.columns();
-    const column = index % columns;
+    const column = at % columns;
     const x = this.padding() + column * (this.cellWidth() + this.gap());
-    const y = ((index - column) / columns) * this.rowHeight();
+    const y = ((at - column) / columns) * this.rowHeight();
     if (cell.x !== x || cell.y !== y) {
       cell.element.style.transform = `translate(${x}px, ${y}px)`;
       cell.x = x;
       cell.y = y;
     }
-    cell.at = index;
+    cell.at = at;
     if (cell.element.hidden) {
       cell.element.hidden = false;
       this.kept.delete(cell);
@@ -317,70 +354,60 @@ export class VirtualGrid<T = unknown> {
     this.kept.add(cell);
   }
 
-  /** A hidden cell to draw a new item in: the longest hidden past the limit, or a new one. */
-  private spareCell(cells: GridCells<T>): Cell<T> {
+  /** A hidden cell for a new item: the longest hidden past the limit, or a new one. */
+  private spareCell(): Cell<T> {
     const oldest = this.kept.values().next();
     if (!oldest.done && this.kept.size > this.keptLimit()) {
       this.kept.delete(oldest.value);
       return oldest.value;
     }
-    const element = document.createElement('div');
-    element.className = 'cell';
-    element.hidden = true;
-    const content = cells.create();
-    element.append(content);
+    // Made from the template, so the grid's styles reach it.
+    const element = this.frame().createEmbeddedView(null).rootNodes[0] as HTMLElement;
     this.window().nativeElement.append(element);
-    const cell: Cell<T> = { element, content, item: undefined, at: -1, x: NaN, y: NaN };
+    const cell: Cell<T> = {
+      element,
+      view: undefined,
+      item: undefined,
+      at: -1,
+      posInSet: -1,
+      size: -1,
+      x: NaN,
+      y: NaN,
+    };
     this.pool.push(cell);
     return cell;
   }
 
-  /** Drops every cell, for cells drawn another way. */
-  private reset(): void {
-    this.window().nativeElement.replaceChildren();
-    this.pool = [];
-    this.drawing.clear();
-    this.kept.clear();
-  }
-
-  /**
-   * Puts the cells shown in the document in the order they are read, once the browser is idle:
-   * screen readers and the Tab key follow that order, not the one on screen.
-   */
-  private sortSoon(): void {
-    if (this.sortLater) {
-      return;
-    }
-    this.sortLater = true;
-    // Where idle callbacks are missing (Safari), after the next frame rather than before it.
-    const idle =
-      globalThis.requestIdleCallback ??
-      ((sort: () => void) => requestAnimationFrame(() => setTimeout(sort)));
-    idle(() => {
-      this.sortLater = false;
-      if (!this.destroyed) {
-        this.sort();
-      }
-    });
-  }
-
-  private sort(): void {
+  /** Brings the document's order and the cells' ARIA places in line with the list. */
+  private tidy(): void {
     const shown = this.pool.filter((cell) => cell.at !== -1);
+    this.label(shown);
     const sorted = [...shown].sort((a, b) => a.at - b.at);
     if (sorted.every((cell, index) => cell === shown[index])) {
       return;
     }
-    const window = this.window().nativeElement;
     // The hidden cells go first, which moves none of them; then the shown, in order.
-    const hidden = this.pool.filter((cell) => cell.at === -1);
-    this.pool = [...hidden, ...sorted];
+    this.pool = [...this.pool.filter((cell) => cell.at === -1), ...sorted];
     // Moving an element takes the focus out of it: a keyboard user keeps their place.
     const focused = document.activeElement;
-    for (const cell of sorted) {
-      window.append(cell.element);
-    }
+    this.window().nativeElement.append(...sorted.map((cell) => cell.element));
     if (focused instanceof HTMLElement && focused !== document.activeElement) {
       focused.focus({ preventScroll: true });
+    }
+  }
+
+  /** A screen reader sees only the cells near the screen: they say where they stand. */
+  private label(shown: readonly Cell<T>[]): void {
+    const size = this.items().length;
+    for (const cell of shown) {
+      if (cell.posInSet !== cell.at) {
+        cell.posInSet = cell.at;
+        cell.element.setAttribute('aria-posinset', String(cell.at + 1));
+      }
+      if (cell.size !== size) {
+        cell.size = size;
+        cell.element.setAttribute('aria-setsize', String(size));
+      }
     }
   }
 
