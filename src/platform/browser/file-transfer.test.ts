@@ -23,7 +23,13 @@ class FakeDirectory implements OpfsDirectory {
     return {
       kind: 'file',
       getFile: async () => new File([this.files.get(name)!.slice()], name),
-      createWritable: async () => this.writable(name),
+      createWritable: async (options?: { keepExistingData?: boolean }) =>
+        this.writable(name, options?.keepExistingData === true),
+      move: async (to: string) => {
+        const data = this.files.get(name)!;
+        this.files.delete(name);
+        this.files.set(to, data);
+      },
     };
   }
 
@@ -39,29 +45,39 @@ class FakeDirectory implements OpfsDirectory {
     }
   }
 
-  private writable(name: string): OpfsWritable {
-    const parts: Uint8Array[] = [];
-    let length = 0;
+  private writable(name: string, keep: boolean): OpfsWritable {
+    let copy = keep ? this.files.get(name)!.slice() : new Uint8Array(0);
+    let at = 0;
     let used = 0;
     for (const [other, data] of this.files) {
       used += other === name ? 0 : data.byteLength;
     }
+    const resize = (size: number) => {
+      const next = new Uint8Array(size);
+      next.set(copy.subarray(0, Math.min(size, copy.byteLength)));
+      copy = next;
+    };
     return {
       write: async (data) => {
-        if (used + length + data.byteLength > this.room) {
+        const end = at + data.byteLength;
+        if (used + Math.max(end, copy.byteLength) > this.room) {
           throw new DOMException('No room left.', 'QuotaExceededError');
         }
-        parts.push(data.slice());
-        length += data.byteLength;
+        if (end > copy.byteLength) {
+          resize(end);
+        }
+        copy.set(data, at);
+        at = end;
+      },
+      seek: async (position) => {
+        at = position;
+      },
+      truncate: async (size) => {
+        resize(size);
+        at = Math.min(at, size);
       },
       close: async () => {
-        const whole = new Uint8Array(length);
-        let at = 0;
-        for (const part of parts) {
-          whole.set(part, at);
-          at += part.byteLength;
-        }
-        this.files.set(name, whole);
+        this.files.set(name, copy);
       },
       abort: async () => undefined,
     };
@@ -217,7 +233,7 @@ describe('BrowserFileTransfer on the page (no worker)', () => {
       failure: 'a full device',
       served: { chunks: [bytes(1 << 20), bytes(1 << 20), bytes(1 << 20)] },
       room: 2.5 * (1 << 20),
-      error: { name: 'QuotaExceededError' },
+      error: { name: 'NoRoomError' },
     },
     {
       failure: 'an error status',

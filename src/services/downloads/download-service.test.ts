@@ -4,10 +4,12 @@ import { FakePlatformSet, type PendingTransfer } from '../../platform/testing/fa
 import type { MovieRecord } from '../rest/records';
 import {
   ALREADY_DOWNLOADING_MESSAGE,
+  type DownloadEnded,
   DownloadService,
   DownloadUnderWayError,
+  RETRY_TIMER,
 } from './download-service';
-import { FakeFeedback, settle } from './testing';
+import { FakeFeedback, FakeRetryTimer, settle } from './testing';
 import type { MovieOfflineRecord } from './offline-records';
 
 const MOVIE: MovieRecord = {
@@ -38,13 +40,22 @@ const RECORD: MovieOfflineRecord = {
 /** A running app: the fakes outlive the store, as the device's storage outlives a run. */
 function start(fakes = new FakePlatformSet(), server = new FakeServer()) {
   const feedback = new FakeFeedback();
+  const timer = new FakeRetryTimer();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [...fakes.providers(), ...server.providers(), ...feedback.providers()],
+    providers: [
+      ...fakes.providers(),
+      ...server.providers(),
+      ...feedback.providers(),
+      { provide: RETRY_TIMER, useValue: timer },
+    ],
   });
   fakes.platform.operatingSystem = 'android';
   fakes.platform.readySignal.resolve();
-  return { fakes, server, feedback, store: TestBed.inject(DownloadService) };
+  const store = TestBed.inject(DownloadService);
+  const ended: DownloadEnded[] = [];
+  store.ended.subscribe((event) => ended.push(event));
+  return { fakes, server, feedback, timer, store, ended };
 }
 
 function allowDownload(server: FakeServer) {
@@ -74,14 +85,17 @@ describe('DownloadService', () => {
     fakes.log.length = 0;
 
     const result = await store.downloadMovie(MOVIE);
+    await settle();
 
     expect(result).toEqual({ downloadUrl: `${DIR}mov-1.mp4` });
     expect(fakes.log.filter((line) => !line.startsWith('kv.get'))).toEqual([
       `transfer ${MOVIE.thumbnail} -> ${DIR}mov-1.jpg`,
-      `transfer ${VIDEO_URL} -> ${DIR}mov-1.mp4.part`,
-      `files.rename ${DIR}mov-1.mp4.part ${DIR}mov-1.mp4`,
+      'kv.set downloadQueue',
+      `transfer ${VIDEO_URL} -> ${DIR}mov-1.mp4`,
       'kv.set movies',
+      'kv.set downloadQueue',
     ]);
+    expect(fakes.keyValue.value('downloadQueue')).toEqual([]);
     expect(server.requests.map((request) => request.path)).toEqual(['download/mov-1']);
     expect(fakes.keyValue.value('movies')).toEqual([RECORD]);
     expect(store.moviesDownloaded()).toEqual([RECORD]);
@@ -98,7 +112,7 @@ describe('DownloadService', () => {
     await settle();
     fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
     await settle();
-    fakes.transfer.to(`${DIR}mov-1.mp4.part`).progress(125, 1000);
+    fakes.transfer.to(`${DIR}mov-1.mp4`).progress(125, 1000);
     expect(reports).toEqual([{ loaded: 125, total: 1000 }]);
   });
 
@@ -131,7 +145,7 @@ describe('DownloadService', () => {
       step: 'the video transfer fails (a dropped connection or a short body)',
       arrange: (_fakes, server) => allowDownload(server),
       settleTransfer: (transfer) =>
-        transfer.target.endsWith('.part')
+        transfer.target.endsWith('.mp4')
           ? transfer.fail(new Error('Received 500 of 1000 bytes.'))
           : transfer.succeed(),
       videoStarted: true,
@@ -140,7 +154,7 @@ describe('DownloadService', () => {
       step: 'the device is full while the video is written',
       arrange: (_fakes, server) => allowDownload(server),
       settleTransfer: (transfer) =>
-        transfer.target.endsWith('.part')
+        transfer.target.endsWith('.mp4')
           ? transfer.fail(new DOMException('No room', 'QuotaExceededError'))
           : transfer.succeed(),
       videoStarted: true,
@@ -173,7 +187,7 @@ describe('DownloadService', () => {
       expect(store.moviesDownloaded()).toEqual([]);
       expect(fakes.keyValue.value('movies')).toBeUndefined();
       expect(feedback.toasts).toEqual([]);
-      expect(fakes.transfer.pending.some((t) => t.target.endsWith('.mp4.part'))).toBe(videoStarted);
+      expect(fakes.transfer.pending.some((t) => t.target.endsWith('.mp4'))).toBe(videoStarted);
       expect(fakes.files.files.has(`${DIR}mov-1.mp4`)).toBe(false);
       expect(fakes.files.files.has(`${DIR}mov-1.mp4.part`)).toBe(false);
       expect(fakes.files.files.has(`${DIR}mov-1.jpg`)).toBe(false);
@@ -389,7 +403,7 @@ describe('DownloadService', () => {
     allowDownload(ios.server);
     autoSucceed(ios.fakes);
     await ios.store.downloadMovie(MOVIE);
-    expect(ios.store.storageDirectory).toBe('file:///documents/');
+    expect(ios.store.storageDirectory()).toBe('file:///documents/');
 
     const fakes = new FakePlatformSet();
     const web = start(fakes);
