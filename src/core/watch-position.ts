@@ -41,7 +41,7 @@ export function resumeAt(remembered: WatchPosition | null | undefined): number |
 
 /** How much of the title was seen, from 0 to 1; a watched title counts as whole. */
 export function watchedPart(remembered: WatchPosition | null | undefined): number {
-  if (!remembered || !(remembered.duration > 0)) {
+  if (!remembered || !(remembered.duration > 0) || !Number.isFinite(remembered.position)) {
     return 0;
   }
   if (isWatched(remembered)) {

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { FakeServer } from '../../platform/testing/fake-server';
+import { FakeServer } from '../../testing/fake-server';
 import { FakePlatformSet } from '../../platform/testing/fakes';
 import type { MovieOfflineRecord } from '../../services/downloads/offline-records';
 import { FakeFeedback, settle } from '../../services/downloads/testing';
+import { DownloadCancelledError, DownloadService } from '../../services/downloads/download-service';
+import type { MovieRecord } from '../../services/rest/records';
 import { DownloadsPage } from './downloads';
 
 const movie = (id: string, name = `Title ${id}`): MovieOfflineRecord => ({
@@ -17,8 +19,22 @@ const movie = (id: string, name = `Title ${id}`): MovieOfflineRecord => ({
 });
 const episode = { episodeId: 'e1', name: 'Pilot', picture: 'e1.jpg', downloadUrl: 'e1.mp4' };
 
+const MOVIE: MovieRecord = {
+  _id: 'm1',
+  title: 'Title m1',
+  description: '',
+  actor: '',
+  director: '',
+  poster: '',
+  thumbnail: 'https://cdn.test/t.jpg',
+  videos: '',
+  trailerUrl: '',
+  views: 0,
+};
+
 async function open(stored: { movies?: unknown[]; episodes?: unknown[] } = {}) {
   const fakes = new FakePlatformSet();
+  const server = new FakeServer();
   const feedback = new FakeFeedback();
   for (const [key, value] of Object.entries(stored)) {
     fakes.keyValue.texts.set(key, JSON.stringify(value));
@@ -28,7 +44,7 @@ async function open(stored: { movies?: unknown[]; episodes?: unknown[] } = {}) {
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       ...fakes.providers(),
-      ...new FakeServer().providers(),
+      ...server.providers(),
       ...feedback.providers(),
     ],
   });
@@ -54,7 +70,7 @@ async function open(stored: { movies?: unknown[]; episodes?: unknown[] } = {}) {
   };
   const isEmptyState = () =>
     element.textContent?.includes('Videos that you download appear here.') === true;
-  return { fakes, feedback, fixture, element, render, rows, press, isEmptyState };
+  return { fakes, server, feedback, fixture, element, render, rows, press, isEmptyState };
 }
 
 describe('DownloadsPage', () => {
@@ -133,14 +149,62 @@ describe('DownloadsPage', () => {
     expect(fakes.files.files.size).toBe(0);
   });
 
-  it('with two rows of one movie, "Yes" on the second removes the first record and the tapped row', async () => {
+  it('with two rows of one movie, "Yes" on the second removes the first record, and the rows show what is stored', async () => {
     const first = movie('m1', 'First copy');
     const second = movie('m1', 'Second copy');
     const { fakes, feedback, press, rows, render } = await open({ movies: [first, second] });
     await press('Delete', 1);
     feedback.press('Yes');
     await render();
-    expect(rows()).toEqual(['First copy']);
+    expect(rows()).toEqual(['Second copy']);
     expect(fakes.keyValue.value('movies')).toEqual([second]);
+  });
+
+  it('shows each finished row with its size, and the space used and left', async () => {
+    const { fakes, element, render, fixture } = await open({ movies: [movie('m1')] });
+    fakes.files.files.set('m1.mp4', 250e6).set('m1.jpg', 1e6);
+    fakes.files.free = 3e9;
+    await fixture.componentInstance.loadDownloads();
+    await render();
+    expect(element.querySelector('.finished .size')?.textContent?.trim()).toBe('250.0 MB');
+    expect(element.querySelector('.usage')?.textContent?.trim()).toBe(
+      'Downloads use 251.0 MB, 3.0 GB free.',
+    );
+  });
+
+  it('lists a download under way above the finished ones, with progress, Pause, Resume and Cancel', async () => {
+    const { fakes, server, press, rows, render, element, isEmptyState } = await open({
+      movies: [movie('m1')],
+    });
+    server.on('GET', 'download/m2', { body: { status: true, url: 'https://cdn.test/m2.mp4' } });
+    const store = TestBed.inject(DownloadService);
+    const ended = store.downloadMovie({ ...MOVIE, _id: 'm2', title: 'Title m2' }).catch((e) => e);
+    await render();
+    fakes.transfer.to('m2.jpg').succeed();
+    await render();
+    const video = fakes.transfer.to('m2.mp4');
+    video.begin('"v1"', 1000);
+    video.progress(400, 1000);
+    await render();
+    expect(rows()).toEqual(['Title m2', 'Title m1']);
+    expect(isEmptyState()).toBe(false);
+    const status = () => element.querySelector('.under-way .status')?.textContent?.trim();
+    expect(status()).toBe('Downloading 40%');
+    expect(element.querySelector('.under-way progress')?.getAttribute('value')).toBe('0.4');
+
+    await press('Pause');
+    expect(status()).toBe('Paused 40%');
+    expect(fakes.files.files.get('m2.mp4.part')).toBe(400);
+    await press('Resume');
+    const again = fakes.transfer.pending.at(-1)!;
+    expect(again.options.resumeEtag).toBe('"v1"');
+    again.begin('"v1"', 1000);
+    await render();
+    expect(status()).toBe('Downloading 40%');
+
+    await press('Cancel');
+    expect(await ended).toBeInstanceOf(DownloadCancelledError);
+    expect(rows()).toEqual(['Title m1']);
+    expect([...fakes.files.files.keys()].filter((name) => name.includes('m2'))).toEqual([]);
   });
 });

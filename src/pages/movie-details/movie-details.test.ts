@@ -1,9 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { type FakeReply, FakeServer } from '../../platform/testing/fake-server';
+import { type FakeReply, FakeServer } from '../../testing/fake-server';
 import { FakePlatformSet } from '../../platform/testing/fakes';
 import { FakeFeedback, FakeNav, settle } from '../../services/downloads/testing';
+import {
+  ALREADY_DOWNLOADING_MESSAGE,
+  DownloadService,
+} from '../../services/downloads/download-service';
 import type { MyListEntry } from '../../services/downloads/offline-records';
 import type { MovieRecord, WatchReply } from '../../services/rest/records';
 import { DOWNLOAD_FAILED, MovieDetailsPage, progressLabel } from './movie-details';
@@ -196,11 +200,11 @@ describe('MovieDetailsPage', () => {
       expect(action.getAttribute('aria-disabled')).toBe('true');
       fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
       await render();
-      fakes.transfer.to(`${DIR}mov-1.mp4.part`).progress(125, 1000);
+      fakes.transfer.to(`${DIR}mov-1.mp4`).progress(125, 1000);
       await render();
       expect(element.querySelector('.download .progress')?.textContent?.trim()).toBe('13%');
 
-      fakes.transfer.to(`${DIR}mov-1.mp4.part`).succeed(1000);
+      fakes.transfer.to(`${DIR}mov-1.mp4`).succeed(1000);
       await render();
       expect(feedback.toasts).toEqual([
         { message: 'Movie "Harbour Lights" successfully downloaded!', duration: 2000 },
@@ -239,6 +243,56 @@ describe('MovieDetailsPage', () => {
       expect(page.isDownloaded()).toBe(false);
       expect(button('Download')).not.toBeNull();
       expect(feedback.toasts.map((toast) => toast.message)).toEqual(toasts);
+    });
+
+    it('shows the download another page started, refuses a second one, and tells its end once', async () => {
+      const { server, fakes, feedback, button, render, page, text } = await open();
+      server.on('GET', 'download/mov-1', { body: { status: true, url: 'https://cdn.test/v.mp4' } });
+      void TestBed.inject(DownloadService).downloadMovie({ ...MOVIE });
+      await render();
+      fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
+      await render();
+      fakes.transfer.to(`${DIR}mov-1.mp4`).progress(500, 1000);
+      await render();
+      expect(page.isDownloading()).toBe(true);
+      expect(button('Downloading 50%')).not.toBeNull();
+
+      button('Downloading 50%')?.click();
+      await render();
+      expect(feedback.toasts.map((toast) => toast.message)).toEqual([ALREADY_DOWNLOADING_MESSAGE]);
+      expect(fakes.transfer.pending).toHaveLength(2);
+
+      fakes.transfer.to(`${DIR}mov-1.mp4`).succeed(1000);
+      await render();
+      expect(text()).toContain('Downloaded');
+      expect(feedback.toasts.map((toast) => toast.message)).toEqual([
+        ALREADY_DOWNLOADING_MESSAGE,
+        'Movie "Harbour Lights" successfully downloaded!',
+      ]);
+    });
+
+    it('a second details page of the title shows the same state, and only one tells the end', async () => {
+      const first = await open();
+      first.server.on('GET', 'download/mov-1', {
+        body: { status: true, url: 'https://cdn.test/v.mp4' },
+      });
+      const second = TestBed.createComponent(MovieDetailsPage);
+      second.componentRef.setInput('mediaId', 'mov-1');
+      second.detectChanges();
+      first.button('Download')?.click();
+      await first.render();
+      first.fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
+      await first.render();
+      first.fakes.transfer.to(`${DIR}mov-1.mp4`).progress(250, 1000);
+      await first.render();
+      second.detectChanges();
+      expect(second.componentInstance.progressText()).toBe('25%');
+      first.fakes.transfer.to(`${DIR}mov-1.mp4`).succeed(1000);
+      await first.render();
+      expect(second.componentInstance.isDownloaded()).toBe(true);
+      expect(first.feedback.toasts.map((toast) => toast.message)).toEqual([
+        'Movie "Harbour Lights" successfully downloaded!',
+      ]);
     });
 
     it('starts in "Downloaded" for a title the store holds', async () => {
@@ -384,8 +438,17 @@ describe('MovieDetailsPage', () => {
       const nav = new FakeNav();
       const { page, element, fixture } = await open({ nav });
       nav.pages.push(document.createElement('div'), fixture.nativeElement as HTMLElement);
-      element.querySelector<HTMLButtonElement>('.similar button')?.click();
-      await settle();
+      // The row draws its posters in steps, so wait for the first one rather than for a fixed number of turns.
+      const poster = await vi.waitFor(() => {
+        fixture.detectChanges();
+        const found = element.querySelector<HTMLButtonElement>('.similar button');
+        if (!found) {
+          throw new Error('no similar poster yet');
+        }
+        return found;
+      });
+      poster.click();
+      await vi.waitFor(() => expect(nav.log).toContain('remove 1'));
       expect(nav.opened.map((entry) => entry.props)).toEqual([{ mediaId: 'mov-2' }]);
       expect(nav.log).toEqual(['push', 'remove 1']);
       expect(nav.pages.length).toBe(2);

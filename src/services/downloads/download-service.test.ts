@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeServer } from '../../platform/testing/fake-server';
+import { FakeServer } from '../../testing/fake-server';
 import { FakePlatformSet, type PendingTransfer } from '../../platform/testing/fakes';
+import { NoRoomError } from '../../core/download-check';
 import type { MovieRecord } from '../rest/records';
 import {
   ALREADY_DOWNLOADING_MESSAGE,
+  DownloadCancelledError,
   type DownloadEnded,
   DownloadService,
   DownloadUnderWayError,
@@ -195,29 +197,29 @@ describe('DownloadService', () => {
     },
   );
 
-  it("shows exactly the server's message on a refusal, records nothing and keeps the thumbnail", async () => {
-    const { fakes, server, store, feedback } = start();
+  it("reports exactly the server's message on a refusal, records nothing and keeps the thumbnail", async () => {
+    const { fakes, server, store } = start();
     const message = 'This title is not available for download in your region.';
     server.on('GET', 'download/mov-1', { body: { status: false, message } });
     autoSucceed(fakes);
 
-    expect(await store.downloadMovie(MOVIE)).toEqual({ status: false });
-    expect(feedback.toasts).toEqual([{ message, duration: 2000 }]);
+    expect(await store.downloadMovie(MOVIE)).toEqual({ status: false, message });
     expect(fakes.transfer.pending.map((t) => t.target)).toEqual([`${DIR}mov-1.jpg`]);
     expect(store.moviesDownloaded()).toEqual([]);
     expect(fakes.files.files.has(`${DIR}mov-1.jpg`)).toBe(true);
   });
 
   it('refuses a second download of a title under way without starting a transfer', async () => {
-    const { fakes, server, store, feedback } = start();
+    const { fakes, server, store } = start();
     allowDownload(server);
     const first = store.downloadMovie(MOVIE);
     await settle();
     const transfers = fakes.transfer.pending.length;
 
-    await expect(store.downloadMovie(MOVIE)).rejects.toBeInstanceOf(DownloadUnderWayError);
+    const second = store.downloadMovie(MOVIE);
+    await expect(second).rejects.toBeInstanceOf(DownloadUnderWayError);
+    await expect(second).rejects.toThrow(ALREADY_DOWNLOADING_MESSAGE);
     expect(fakes.transfer.pending.length).toBe(transfers);
-    expect(feedback.toasts.map((toast) => toast.message)).toEqual([ALREADY_DOWNLOADING_MESSAGE]);
 
     autoSucceed(fakes);
     fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
@@ -225,6 +227,129 @@ describe('DownloadService', () => {
     // Once done, the title may be downloaded again; that appends a second record.
     await store.downloadMovie(MOVIE);
     expect(store.moviesDownloaded()).toEqual([RECORD, RECORD]);
+  });
+
+  describe('the queue', () => {
+    const OTHER: MovieRecord = { ...MOVIE, _id: 'mov-2', title: 'Second' };
+    /** Starts the download and brings it to its video transfer, `loaded` of 1000 bytes in. */
+    async function underWay(run: ReturnType<typeof start>, loaded = 400, etag = '"v1"') {
+      allowDownload(run.server);
+      const outcome = outcomeOf(run.store.downloadMovie(MOVIE));
+      await settle();
+      run.fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
+      await settle();
+      const video = run.fakes.transfer.to(`${DIR}mov-1.mp4`);
+      video.begin(etag, 1000);
+      video.progress(loaded, 1000);
+      await settle();
+      return { outcome, video };
+    }
+
+    it('runs one download at a time, in the order asked', async () => {
+      const run = start();
+      run.server.on('GET', 'download/mov-2', { body: { status: true, url: VIDEO_URL } });
+      const { video } = await underWay(run);
+      void run.store.downloadMovie(OTHER);
+      await settle();
+      expect(run.store.underWay().map((d) => [d.movieId, d.state])).toEqual([
+        ['mov-1', 'running'],
+        ['mov-2', 'queued'],
+      ]);
+      expect(run.fakes.transfer.pending.map((t) => t.target)).not.toContain(`${DIR}mov-2.jpg`);
+      video.succeed(1000);
+      await settle();
+      expect(run.fakes.transfer.pending.at(-1)?.target).toBe(`${DIR}mov-2.jpg`);
+      expect(run.ended.map((e) => [e.movieId, e.outcome])).toEqual([['mov-1', 'downloaded']]);
+    });
+
+    it('keeps the partial file when the connection breaks off and continues it after 1 s', async () => {
+      const run = start();
+      const { outcome, video } = await underWay(run);
+      video.breakOff(400);
+      await settle();
+      expect(run.store.underWay()[0]?.state).toBe('waiting');
+      expect(run.timer.pending).toEqual([1000]);
+      expect(run.fakes.files.files.get(`${DIR}mov-1.mp4.part`)).toBe(400);
+
+      run.timer.fire();
+      await settle();
+      const again = run.fakes.transfer.to(`${DIR}mov-1.mp4`);
+      expect(again).not.toBe(video);
+      expect(again.options.resumeEtag).toBe('"v1"');
+      // The thumbnail saved the first time is kept.
+      expect(run.fakes.transfer.pending.filter((t) => t.target.endsWith('.jpg'))).toHaveLength(1);
+      again.succeed(1000);
+      await settle();
+      expect(outcome.value).toEqual({ downloadUrl: `${DIR}mov-1.mp4` });
+      expect(run.fakes.keyValue.value('downloadQueue')).toEqual([]);
+    });
+
+    it('waits longer after each try that brings nothing, and at once when the connection returns', async () => {
+      const run = start();
+      const { video } = await underWay(run);
+      video.breakOff(400);
+      await settle();
+      for (const wait of [1000, 2000]) {
+        expect(run.timer.pending).toEqual([wait]);
+        run.timer.fire();
+        await settle();
+        run.fakes.transfer.pending.at(-1)!.breakOff(400);
+        await settle();
+      }
+      expect(run.timer.pending).toEqual([4000]);
+      globalThis.dispatchEvent(new Event('online'));
+      await settle();
+      expect(run.timer.pending).toEqual([]);
+      expect(run.store.underWay()[0]?.state).toBe('running');
+    });
+
+    it('carries on after a restart from the stored queue and the partial file', async () => {
+      const first = await (async () => {
+        const run = start();
+        await underWay(run, 600);
+        return run;
+      })();
+      expect(first.fakes.keyValue.value('downloadQueue')).toMatchObject([
+        { movieId: 'mov-1', etag: '"v1"', total: 1000, paused: false },
+      ]);
+      // The app is closed mid-transfer: what reached the disk stays.
+      first.fakes.files.files.set(`${DIR}mov-1.mp4.part`, 600);
+      const next = start(first.fakes, first.server);
+      await settle();
+      expect(next.store.underWay()[0]).toMatchObject({
+        movieId: 'mov-1',
+        progress: { loaded: 600, total: 1000 },
+      });
+      const resumed = next.fakes.transfer.pending.at(-1)!;
+      expect(resumed.target).toBe(`${DIR}mov-1.mp4`);
+      expect(resumed.options.resumeEtag).toBe('"v1"');
+      expect(next.fakes.files.files.has(`${DIR}mov-1.mp4.part`)).toBe(true);
+    });
+
+    it('keeps the partial file of a full device until Resume, and says so', async () => {
+      const run = start();
+      const { video } = await underWay(run);
+      video.breakOff(400, new NoRoomError());
+      await settle();
+      expect(run.store.underWay()[0]?.state).toBe('no room');
+      expect(run.ended.map((e) => e.outcome)).toEqual(['no room']);
+      expect(run.fakes.files.files.get(`${DIR}mov-1.mp4.part`)).toBe(400);
+      expect(run.timer.pending).toEqual([]);
+      run.store.resume('mov-1');
+      await settle();
+      expect(run.fakes.transfer.pending.at(-1)?.options.resumeEtag).toBe('"v1"');
+    });
+
+    it('cancel removes the partial file and the thumbnail, and ends the download', async () => {
+      const run = start();
+      const { outcome } = await underWay(run);
+      run.store.cancel('mov-1');
+      await settle();
+      expect(outcome.error).toBeInstanceOf(DownloadCancelledError);
+      expect(run.store.underWay()).toEqual([]);
+      expect([...run.fakes.files.files.keys()]).toEqual([]);
+      expect(run.fakes.keyValue.value('downloadQueue')).toEqual([]);
+    });
   });
 
   it('answers isMovieDownloaded only after it has read its lists', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, type Signal, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { DownloadStoppedError, NoRoomError, isPassingStatus } from '../../core/download-check';
 import {
   FILE_TRANSFER,
@@ -12,7 +12,6 @@ import {
 } from '../../platform/ports/file-transfer';
 import { FILES } from '../../platform/ports/files';
 import { PLATFORM } from '../../platform/ports/platform';
-import { Feedback } from '../../ui/feedback';
 import type { DownloadReply, MovieRecord } from '../rest/records';
 import { RestFailure } from '../rest/rest-call';
 import { RestProvider } from '../rest/rest-provider';
@@ -33,13 +32,20 @@ import {
 import { retryDelay } from './retry';
 import { chooseStorageDirectory, fileStem } from './storage-directory';
 
-/** What a download ends with: the saved video's URL, or the server's refusal. */
-export type DownloadResult = { downloadUrl: string } | { status: false };
+/**
+ * What a download ends with: the saved video's URL, or the server's refusal with the message
+ * it gave for the user (null when it gave none).
+ */
+export type DownloadResult = { downloadUrl: string } | { status: false; message: string | null };
+
+export const ALREADY_DOWNLOADING_MESSAGE = 'This movie is already downloading.';
+/** What the viewer is told of a download the device has no room for. */
+export const NO_ROOM_MESSAGE = 'Not enough free space for this download.';
 
 /** The title chosen is already downloading: no second transfer is started. */
 export class DownloadUnderWayError extends Error {
   constructor(readonly movieId: string) {
-    super(`"${movieId}" is already downloading.`);
+    super(ALREADY_DOWNLOADING_MESSAGE);
     this.name = 'DownloadUnderWayError';
   }
 }
@@ -51,9 +57,6 @@ export class DownloadCancelledError extends Error {
     this.name = 'DownloadCancelledError';
   }
 }
-
-export const ALREADY_DOWNLOADING_MESSAGE = 'This movie is already downloading.';
-const TOAST_MS = 2000;
 
 /**
  * Where a download stands:
@@ -147,7 +150,6 @@ export class DownloadService {
   private readonly platform = inject(PLATFORM);
   private readonly files = inject(FILES);
   private readonly transfer = inject(FILE_TRANSFER);
-  private readonly feedback = inject(Feedback);
   private readonly timer = inject(RETRY_TIMER);
   private readonly movies = inject(StoredLists).list(MOVIES_KEY, decodeMovieRecord);
   private readonly episodes = inject(StoredLists).list(EPISODES_KEY, decodeEpisodeRecord);
@@ -228,14 +230,14 @@ export class DownloadService {
 
   /**
    * Queues the movie's download: its thumbnail, then the download address from the server, then
-   * its video, then its record. Resolves with the video's URL, or `{ status: false }` when the
-   * server refuses (its message is shown); rejects when it fails for good or is cancelled, with
-   * nothing recorded. A title already queued or under way is refused.
+   * its video, then its record. Resolves with the video's URL, or `{ status: false }` with the
+   * server's message when it refuses; rejects when it fails for good or is cancelled, with
+   * nothing recorded, and with a {@link DownloadUnderWayError} while the title is queued or
+   * under way. The caller tells the user.
    */
   downloadMovie(movie: MovieRecord): Promise<DownloadResult> {
     const id = movie._id;
     if (this.jobOf(id)) {
-      void this.toast(ALREADY_DOWNLOADING_MESSAGE);
       return Promise.reject(new DownloadUnderWayError(id));
     }
     const job = this.newJob({
@@ -493,10 +495,9 @@ export class DownloadService {
       void this.restProvider.getDownload(record.movieId).onFailure(reject).then(resolve);
     });
     if (reply.status !== true) {
-      if (typeof reply.message === 'string' && reply.message !== '') {
-        void this.toast(reply.message);
-      }
-      return { status: false };
+      const message =
+        typeof reply.message === 'string' && reply.message !== '' ? reply.message : null;
+      return { status: false, message };
     }
     if (!reply.url) {
       throw new Error('The download reply carries no address.');
@@ -735,14 +736,6 @@ export class DownloadService {
       }
     } catch (error) {
       logger.error('Could not remove the leftovers of interrupted downloads', error);
-    }
-  }
-
-  private async toast(message: string): Promise<void> {
-    try {
-      await this.feedback.toast(message, TOAST_MS);
-    } catch (error) {
-      logger.error('Could not show a toast', error);
     }
   }
 }
