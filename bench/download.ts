@@ -19,13 +19,13 @@ const GOAL_RATIO = 0.5;
 const GOAL_GROWTH_MIB = 48;
 const MIB = 1024 * 1024;
 
-interface Memory {
+export interface Memory {
   rss: number;
   pss: number;
 }
 
 /** Renderer processes of the Chromium that uses this profile folder. */
-function renderers(profile: string): number[] {
+export function renderers(profile: string): number[] {
   const pids: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) {
@@ -44,7 +44,7 @@ function renderers(profile: string): number[] {
 }
 
 /** Resident and proportional set sizes of a process, in bytes. */
-function memoryOf(pid: number): Memory | null {
+export function memoryOf(pid: number): Memory | null {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     const field = (name: string) =>

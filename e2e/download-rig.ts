@@ -31,6 +31,9 @@ export interface MovieRequest {
   status: number;
   /** Bytes of the body sent to the app so far. */
   sent: number;
+  /** When the request came and when its reply ended (Date.now()), 0 until then. */
+  at: number;
+  ended: number;
 }
 
 export interface Rig {
@@ -48,6 +51,8 @@ export interface Rig {
   movieHash(): Promise<string>;
   /** Opens the browser on the rig's profile folder; the same folder each time. */
   open(): Promise<{ context: BrowserContext; page: Page }>;
+  /** The browser profile's folder. */
+  profile: string;
   close(): Promise<void>;
 }
 
@@ -109,10 +114,13 @@ export async function startRig(options: { movieMb: number }): Promise<Rig> {
       ifRange: (incoming.headers['if-range'] as string | undefined) ?? null,
       status: reply.statusCode ?? 0,
       sent: 0,
+      at: Date.now(),
+      ended: 0,
     };
     requests.push(seen);
     live.add(response);
     response.on('close', () => {
+      seen.ended = Date.now();
       live.delete(response);
       reply.destroy();
     });
@@ -176,6 +184,7 @@ export async function startRig(options: { movieMb: number }): Promise<Rig> {
   return Object.assign(rig, {
     url: own,
     server,
+    profile,
     requests,
     cut: () => {
       for (const response of live) {
