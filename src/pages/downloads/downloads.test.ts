@@ -32,7 +32,9 @@ const MOVIE: MovieRecord = {
   views: 0,
 };
 
-async function open(stored: { movies?: unknown[]; episodes?: unknown[] } = {}) {
+async function open(
+  stored: { movies?: unknown[]; episodes?: unknown[]; watchPositions?: unknown[] } = {},
+) {
   const fakes = new FakePlatformSet();
   const server = new FakeServer();
   const feedback = new FakeFeedback();
@@ -110,7 +112,15 @@ describe('DownloadsPage', () => {
     });
     await press('Play', 0);
     expect(fakes.player.played).toEqual([
-      { url: 'm1.mp4', options: { orientation: 'landscape', closeAtEnd: true, controls: true } },
+      {
+        url: 'm1.mp4',
+        options: {
+          orientation: 'landscape',
+          closeAtEnd: true,
+          controls: true,
+          onPosition: expect.any(Function),
+        },
+      },
     ]);
     await press('Play', 1);
     expect(fakes.player.played.length).toBe(1);
@@ -119,6 +129,32 @@ describe('DownloadsPage', () => {
       subHeader: 'Coming Soon',
       buttons: ['Dismiss'],
     });
+  });
+
+  it('starts a row where it was left, says so, remembers where it stops and shows how much was watched', async () => {
+    const { fakes, press, element, render } = await open({
+      movies: [movie('m1'), movie('m2')],
+      watchPositions: [{ id: 'm1', position: 754, duration: 1000 }],
+    });
+    const bars = () =>
+      [...element.querySelectorAll<HTMLProgressElement>('.finished .row')].map(
+        (row) => row.querySelector<HTMLProgressElement>('progress.watched')?.value ?? null,
+      );
+    expect(bars()).toEqual([0.754, null]);
+    await press('Play', 0);
+    expect(fakes.player.played[0]?.options).toMatchObject({
+      startAt: 754,
+      resumeText: 'Resuming at 12:34',
+    });
+    await press('Play', 1);
+    expect(fakes.player.played[1]?.options.startAt).toBeUndefined();
+    fakes.player.played[1]?.options.onPosition?.(990, 1000);
+    await render();
+    expect(bars()).toEqual([0.754, 1]);
+    expect(fakes.keyValue.value('watchPositions')).toEqual([
+      { id: 'm1', position: 754, duration: 1000 },
+      { id: 'm2', position: 990, duration: 1000 },
+    ]);
   });
 
   it('asks before deleting; "No" changes nothing', async () => {

@@ -24,6 +24,8 @@ import {
   type DownloadUnderWay,
   NO_ROOM_MESSAGE,
 } from '../../services/downloads/download-service';
+import { resumeAt, resumingText, watchedPart } from '../../core/watch-position';
+import { WatchPositions } from '../../services/watching/watch-positions';
 import { Feedback } from '../../ui/feedback';
 import { progressLabel } from '../../ui/progress-label';
 import { TitleBar } from '../../ui/title-bar/title-bar';
@@ -44,6 +46,8 @@ export interface DownloadItem {
   downloadUrl: string;
   /** The saved video's size, once known ("" until then). */
   size: string;
+  /** How much of it was watched, 0 to 1. */
+  watched: number;
 }
 
 /** One download under way, as its row shows it. */
@@ -100,6 +104,7 @@ export class DownloadsPage extends KavoraPage {
   private readonly downloadService = inject(DownloadService);
   private readonly player = inject(FULLSCREEN_PLAYER);
   private readonly feedback = inject(Feedback);
+  private readonly watchPositions = inject(WatchPositions);
 
   /** Only "movies" can be chosen: the "Episodes" segment is never shown. */
   readonly downloadType = signal<'movies' | 'tvShows'>('movies');
@@ -115,6 +120,7 @@ export class DownloadsPage extends KavoraPage {
         isMovie: true,
         downloadUrl: record.downloadUrl,
         size: size === undefined ? '' : spaceText(size),
+        watched: watchedPart(this.watchPositions.positions().get(record.movieId)),
       };
     }),
   );
@@ -126,6 +132,7 @@ export class DownloadsPage extends KavoraPage {
       isMovie: false,
       downloadUrl: record.downloadUrl,
       size: '',
+      watched: 0,
     })),
   );
   readonly underWayItems = computed<readonly UnderWayItem[]>(() =>
@@ -211,8 +218,16 @@ export class DownloadsPage extends KavoraPage {
         .catch(logError('Could not show an alert'));
       return;
     }
+    const startAt = resumeAt(this.watchPositions.positions().get(item.itemId));
     this.player
-      .play(item.downloadUrl, { orientation: 'landscape', closeAtEnd: true, controls: true })
+      .play(item.downloadUrl, {
+        orientation: 'landscape',
+        closeAtEnd: true,
+        controls: true,
+        ...(startAt === null ? {} : { startAt, resumeText: resumingText(startAt) }),
+        onPosition: (position, duration) =>
+          this.watchPositions.remember(item.itemId, position, duration),
+      })
       .then(
         () => logger.info('Video played'),
         (error: unknown) => logger.error('Error streaming', error),
