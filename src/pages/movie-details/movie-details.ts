@@ -49,6 +49,8 @@ import { fileStem } from '../../services/downloads/storage-directory';
 import type { EpisodeItem, MovieRecord, SimilarItem } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { StoredLists } from '../../services/stored-list';
+import { resumeAt } from '../../core/watch-position';
+import { WatchPositions } from '../../services/watching/watch-positions';
 import { Feedback } from '../../ui/feedback';
 import { progressLabel } from '../../ui/progress-label';
 import { HlsPlayer } from '../../ui/hls-player/hls-player';
@@ -102,6 +104,8 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly announcer = inject(Announcer);
   private readonly myLists = inject(StoredLists).list(MY_LIST_KEY, decodeMyListEntry);
+  private readonly watchPositions = inject(WatchPositions);
+  private readonly positionsRead = signal(false);
 
   readonly mediaId = input<string>();
 
@@ -140,7 +144,12 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   readonly description = computed(() => this.movie()?.description ?? '');
   readonly cast = computed(() => this.movie()?.actor ?? '');
   readonly director = computed(() => this.movie()?.director ?? '');
-  readonly videosrc = computed(() => this.movie()?.videos ?? '');
+  /** The stream, once the remembered positions are known (the player starts at one). */
+  readonly videosrc = computed(() => (this.positionsRead() ? (this.movie()?.videos ?? '') : ''));
+  /** Where the player starts: the remembered position when it is worth resuming. */
+  protected readonly startAt = computed(() =>
+    resumeAt(this.watchPositions.positions().get(this.movieId())),
+  );
   readonly videoposter = computed(() => this.movie()?.poster ?? LOGO_FALLBACK);
   readonly morevideoloading = computed(() => this.morevideos().length > 0);
   readonly isPartOfMyList = computed(() =>
@@ -183,6 +192,7 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   }
 
   ngOnInit(): void {
+    void this.watchPositions.ready.then(() => this.positionsRead.set(true));
     if (this.movieId()) {
       this.getMovie();
     }
@@ -318,6 +328,11 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
         this.presentToast(DOWNLOAD_FAILED);
         break;
     }
+  }
+
+  /** Remembers where the in-page player stands. */
+  rememberPosition({ position, duration }: { position: number; duration: number }): void {
+    this.watchPositions.remember(this.movieId(), position, duration);
   }
 
   showDownloadToast(title: string): void {
