@@ -20,7 +20,7 @@ import { type BrowserContext, type Page, chromium } from 'playwright-core';
 import { type RunningServer, startServer } from '../server/src/app.ts';
 import { BENCH_DOWNLOAD_TITLE_ID } from '../server/seed/ids.ts';
 import { BENCH_FILE, benchBoxes } from './corrupting-proxy.ts';
-import { CHROMIUM_ARGS, LOOK_USER_AGENTS, chromiumPath } from './harness.ts';
+import { CHROMIUM_ARGS, LOOK_USER_AGENTS, type Look, chromiumPath } from './harness.ts';
 
 const BENCH_PATH = BENCH_FILE;
 
@@ -50,7 +50,7 @@ export interface Rig {
   /** The server's bytes of the movie, hashed. */
   movieHash(): Promise<string>;
   /** Opens the browser on the rig's profile folder; the same folder each time. */
-  open(): Promise<{ context: BrowserContext; page: Page }>;
+  open(look?: Look): Promise<{ context: BrowserContext; page: Page }>;
   /** The browser profile's folder. */
   profile: string;
   close(): Promise<void>;
@@ -203,12 +203,12 @@ export async function startRig(options: { movieMb: number }): Promise<Rig> {
       }
       return hash.digest('hex');
     },
-    open: async () => {
+    open: async (look: Look = 'md') => {
       context = await chromium.launchPersistentContext(profile, {
         executablePath: chromiumPath(),
         args: CHROMIUM_ARGS,
         viewport: { width: 390, height: 844 },
-        userAgent: LOOK_USER_AGENTS.md,
+        userAgent: LOOK_USER_AGENTS[look],
       });
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(own);

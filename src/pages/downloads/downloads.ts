@@ -172,12 +172,15 @@ export class DownloadsPage extends KavoraPage {
 
   constructor() {
     super();
-    // Sizes change when a download ends or one is deleted: measure again then.
-    let count = -1;
+    // Sizes change when a download starts, ends or stops, or one is deleted: measure again then.
+    let seen = '';
     effect(() => {
-      const now = this.downloadService.moviesDownloaded().length;
-      if (now !== count) {
-        count = now;
+      const now = [
+        this.downloadService.moviesDownloaded().length,
+        ...this.downloadService.underWay().map((download) => download.state),
+      ].join();
+      if (now !== seen) {
+        seen = now;
         void this.measure();
       }
     });
