@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { startRig } from '../e2e/download-rig.ts';
-import { activeTabPage, tabButton, until } from '../e2e/harness.ts';
+import { openMovie, savedSize, startRig } from '../e2e/download-rig.ts';
+import { activeTabPage, until } from '../e2e/harness.ts';
 import { BENCH_DOWNLOAD_TITLE_ID } from '../server/seed/ids.ts';
 import { type Memory, memoryOf, renderers } from './download.ts';
 
@@ -26,33 +26,6 @@ const GOAL_EXTRA_MIB = 2;
 const GOAL_RATIO = 0.5;
 const GOAL_GROWTH_MIB = 48;
 const VIDEO = `${BENCH_DOWNLOAD_TITLE_ID}.mp4`;
-
-async function openTitle(page: Page, title: string): Promise<void> {
-  await tabButton(page, 'Search').click();
-  const input = page.locator('page-search .search input');
-  await until(() => input.isVisible(), 'the Search tab');
-  await input.fill(title);
-  const poster = page.locator(
-    `page-search button.poster:has(img[src$="/thumbs/${BENCH_DOWNLOAD_TITLE_ID}.jpg"])`,
-  );
-  await until(() => poster.first().isVisible(), 'the bench title in Search');
-  await poster.first().click();
-  await until(
-    async () => (await activeTabPage(page).locator('h1').textContent()) === title,
-    'the details page',
-  );
-}
-
-async function savedSize(page: Page, name: string): Promise<number> {
-  return page.evaluate(async (file) => {
-    try {
-      const dir = await navigator.storage.getDirectory();
-      return (await (await dir.getFileHandle(file)).getFile()).size;
-    } catch {
-      return 0;
-    }
-  }, name);
-}
 
 /** SHA-256 of each stretch of the saved file, read in the page a stretch at a time. */
 async function savedStretchHashes(page: Page): Promise<string[]> {
@@ -138,9 +111,13 @@ export async function run(): Promise<void> {
     // The first half at a pace that lets the cut land near the middle.
     rig.pace = 200 * MIB;
     let { context, page } = await rig.open();
-    await openTitle(page, title);
+    await openMovie(page, title);
     await activeTabPage(page).locator('button[aria-label="Download"]').click();
-    await until(async () => (await savedSize(page, `${VIDEO}.part`)) >= TOTAL / 2, 'half', 6000);
+    await until(
+      async () => ((await savedSize(page, `${VIDEO}.part`)) ?? 0) >= TOTAL / 2,
+      'half',
+      6000,
+    );
     await context.close();
     const kept = rig.requests[0]?.sent ?? 0;
 

@@ -20,7 +20,15 @@ import { type BrowserContext, type Page, chromium } from 'playwright-core';
 import { type RunningServer, startServer } from '../server/src/app.ts';
 import { BENCH_DOWNLOAD_TITLE_ID } from '../server/seed/ids.ts';
 import { BENCH_FILE, benchBoxes } from './corrupting-proxy.ts';
-import { CHROMIUM_ARGS, LOOK_USER_AGENTS, type Look, chromiumPath } from './harness.ts';
+import {
+  CHROMIUM_ARGS,
+  LOOK_USER_AGENTS,
+  type Look,
+  activeTabPage,
+  chromiumPath,
+  tabButton,
+  until,
+} from './harness.ts';
 
 const BENCH_PATH = BENCH_FILE;
 
@@ -224,6 +232,23 @@ export async function startRig(options: { movieMb: number }): Promise<Rig> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   });
+}
+
+/** Opens the large movie's details from Search. */
+export async function openMovie(page: Page, title: string): Promise<void> {
+  await tabButton(page, 'Search').click();
+  const input = page.locator('page-search .search input');
+  await until(() => input.isVisible(), 'the Search tab');
+  await input.fill(title);
+  const poster = page.locator(
+    `page-search button.poster:has(img[src$="/thumbs/${BENCH_DOWNLOAD_TITLE_ID}.jpg"])`,
+  );
+  await until(() => poster.first().isVisible(), 'the large movie in Search');
+  await poster.first().click();
+  await until(
+    async () => (await activeTabPage(page).locator('h1').textContent()) === title,
+    'the details page',
+  );
 }
 
 /** The title of the large movie. */

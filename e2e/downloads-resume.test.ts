@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { BENCH_DOWNLOAD_TITLE_ID } from '../server/seed/ids.ts';
-import { type Rig, movieTitle, savedHash, savedSize, startRig } from './download-rig.ts';
+import { type Rig, movieTitle, openMovie, savedHash, savedSize, startRig } from './download-rig.ts';
 import { activeTabPage, until } from './harness.ts';
 import { savedFiles, showTab, storedMovieIds, toastShown } from './screens.ts';
 
@@ -13,22 +13,6 @@ const VIDEO = `${BENCH_DOWNLOAD_TITLE_ID}.mp4`;
 const PARTIAL = `${VIDEO}.part`;
 /** Slow enough to catch a download midway, fast enough for a short test. */
 const PACE = 4 * MIB;
-
-async function openTitle(page: Page, title: string): Promise<void> {
-  await showTab(page, 'Search');
-  const input = page.locator('page-search .search input');
-  await until(() => input.isVisible(), 'the Search tab');
-  await input.fill(title);
-  const poster = page.locator(
-    `page-search button.poster:has(img[src$="/thumbs/${BENCH_DOWNLOAD_TITLE_ID}.jpg"])`,
-  );
-  await until(() => poster.first().isVisible(), 'the search result');
-  await poster.first().click();
-  await until(
-    async () => (await activeTabPage(page).locator('h1').textContent()) === title,
-    'the details page',
-  );
-}
 
 async function partialAtLeast(page: Page, bytes: number): Promise<number> {
   return until(async () => {
@@ -66,8 +50,21 @@ async function forget(page: Page, url: string): Promise<void> {
 }
 
 async function startDownload(page: Page, title: string): Promise<void> {
-  await openTitle(page, title);
+  await openMovie(page, title);
   await activeTabPage(page).locator('button[aria-label="Download"]').click();
+}
+
+/** Starts a download afresh and shows its row on the Downloads screen, midway. */
+async function rowMidway(rig: Rig, page: Page, title: string) {
+  await forget(page, rig.url);
+  rig.requests.length = 0;
+  rig.pace = PACE;
+  await startDownload(page, title);
+  await partialAtLeast(page, TOTAL / 8);
+  await showTab(page, 'Downloads');
+  const row = page.locator('page-downloads .under-way .row');
+  await until(() => row.isVisible(), 'the download under way');
+  return row;
 }
 
 describe('downloads that survive', { concurrency: false }, () => {
@@ -128,7 +125,7 @@ describe('downloads that survive', { concurrency: false }, () => {
     await startDownload(page, title);
     await partialAtLeast(page, TOTAL / 8);
     await showTab(page, 'Home');
-    await openTitle(page, title);
+    await openMovie(page, title);
     const view = activeTabPage(page);
     await until(
       async () =>
@@ -157,14 +154,7 @@ describe('downloads that survive', { concurrency: false }, () => {
   });
 
   it('pauses and resumes from the Downloads screen; a file changed meanwhile starts from zero', async () => {
-    await forget(page, rig.url);
-    rig.requests.length = 0;
-    rig.pace = PACE;
-    await startDownload(page, title);
-    await partialAtLeast(page, TOTAL / 8);
-    await showTab(page, 'Downloads');
-    const row = page.locator('page-downloads .under-way .row');
-    await until(() => row.isVisible(), 'the download under way');
+    const row = await rowMidway(rig, page, title);
     await row.locator(`button[aria-label="Pause ${title}"]`).click();
     await until(
       async () => /^Paused/.test((await row.locator('.status').textContent())?.trim() ?? ''),
@@ -190,13 +180,7 @@ describe('downloads that survive', { concurrency: false }, () => {
   });
 
   it('cancel from the Downloads screen removes the partial file and records nothing', async () => {
-    await forget(page, rig.url);
-    rig.pace = PACE;
-    await startDownload(page, title);
-    await partialAtLeast(page, TOTAL / 8);
-    await showTab(page, 'Downloads');
-    const row = page.locator('page-downloads .under-way .row');
-    await until(() => row.isVisible(), 'the download under way');
+    const row = await rowMidway(rig, page, title);
     await row.locator(`button[aria-label="Cancel ${title}"]`).click();
     await until(async () => (await row.count()) === 0, 'the row to go');
     await until(async () => (await savedFiles(page)).length === 0, 'the files to go');
