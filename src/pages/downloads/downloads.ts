@@ -63,6 +63,9 @@ export interface UnderWayItem {
   canPause: boolean;
 }
 
+/** States in which a download waits for the viewer or the connection: its row offers Resume. */
+const STOPPED: readonly DownloadUnderWay['state'][] = ['paused', 'no room', 'offline'];
+
 /** Where a download stands, as its row says it. */
 export function underWayStatus(download: DownloadUnderWay): string {
   const progress = download.progress ? ` ${progressLabel(download.progress)}` : '';
@@ -145,8 +148,9 @@ export class DownloadsPage extends KavoraPage {
         download.progress && download.progress.total > 0
           ? Math.min(1, download.progress.loaded / download.progress.total)
           : null,
-      paused: download.state === 'paused' || download.state === 'no room',
-      canPause: download.canPause && download.state !== 'paused' && download.state !== 'no room',
+      // Resume also tries at once a download that waits for the connection.
+      paused: STOPPED.includes(download.state),
+      canPause: download.canPause && !STOPPED.includes(download.state),
     })),
   );
   readonly hasAnyDownloads = computed(
