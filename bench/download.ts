@@ -9,8 +9,8 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
-import { activeTabPage, startApp, tabButton, until } from '../e2e/harness.ts';
+import { openMovie } from '../e2e/download-rig.ts';
+import { activeTabPage, startApp, until } from '../e2e/harness.ts';
 import { BENCH_DOWNLOAD_TITLE_ID } from '../server/seed/ids.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -19,13 +19,13 @@ const GOAL_RATIO = 0.5;
 const GOAL_GROWTH_MIB = 48;
 const MIB = 1024 * 1024;
 
-interface Memory {
+export interface Memory {
   rss: number;
   pss: number;
 }
 
 /** Renderer processes of the Chromium that uses this profile folder. */
-function renderers(profile: string): number[] {
+export function renderers(profile: string): number[] {
   const pids: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) {
@@ -44,7 +44,7 @@ function renderers(profile: string): number[] {
 }
 
 /** Resident and proportional set sizes of a process, in bytes. */
-function memoryOf(pid: number): Memory | null {
+export function memoryOf(pid: number): Memory | null {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     const field = (name: string) =>
@@ -53,22 +53,6 @@ function memoryOf(pid: number): Memory | null {
   } catch {
     return null;
   }
-}
-
-async function openBenchTitle(page: Page, title: string): Promise<void> {
-  await tabButton(page, 'Search').click();
-  const input = page.locator('page-search .search input');
-  await until(() => input.isVisible(), 'the Search tab');
-  await input.fill(title);
-  const poster = page.locator(
-    `page-search button.poster:has(img[src$="/thumbs/${BENCH_DOWNLOAD_TITLE_ID}.jpg"])`,
-  );
-  await until(() => poster.first().isVisible(), 'the bench title in Search');
-  await poster.first().click();
-  await until(
-    async () => (await activeTabPage(page).locator('h1').textContent()) === title,
-    'the details page',
-  );
 }
 
 /** curl in its own process; the server shares this one, so nothing here may block. */
@@ -118,7 +102,7 @@ export async function run(): Promise<void> {
     const page = app.page;
     const watch = await (await fetch(`${app.url}/api/watch/${BENCH_DOWNLOAD_TITLE_ID}`)).json();
     const title = (watch as { movie: { title: string } }).movie.title;
-    await openBenchTitle(page, title);
+    await openMovie(page, title);
 
     const profile = join(app.dataDir, 'profile');
     const pids = renderers(profile);

@@ -26,6 +26,11 @@ const sections: Section[] = [
     run: async () => (await import('./download.ts')).run(),
   },
   {
+    name: 'resume',
+    about: '1 GiB cut by closing the browser, then resumed: bytes fetched again, hash, speed',
+    run: async () => (await import('./resume.ts')).run(),
+  },
+  {
     name: 'integrity',
     about: 'corrupted replies and broken downloads through the corrupting proxy, and long tasks',
     run: async () => (await import('./integrity.ts')).run(),

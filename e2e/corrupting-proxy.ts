@@ -354,8 +354,8 @@ export interface CorruptingProxy {
  * file: the proxy gives it the top-level boxes of one (ftyp, moov, then an mdat over the rest),
  * leaving its length and every other byte as they are.
  */
-const BENCH_FILE = '/media/bench/kavora-bench.mp4';
-function benchBoxes(total: number): Buffer {
+export const BENCH_FILE = '/media/bench/kavora-bench.mp4';
+export function benchBoxes(total: number): Buffer {
   const header = Buffer.alloc(32);
   header.writeUInt32BE(16, 0);
   header.write('ftypisom', 4, 'latin1');

@@ -1,8 +1,13 @@
 // Serves the files the app saved in the Origin Private File System at "local-files/<name>",
 // with byte ranges for video, so saved pictures and videos have addresses that outlive a
 // restart and work without the network. It also keeps a copy of the pictures shown in place of
-// ones that fail to load, which is most often when the network is gone. Every other request
-// goes to the network untouched.
+// ones that fail to load, which is most often when the network is gone.
+//
+// And it keeps the app's own files (its page, scripts, styles, icons and pictures), found from
+// the page at install, in a cache named after the page's hash: the page names every file by its
+// content hash, so a new build is a new page and a new cache. Navigations go to the network and
+// fall back to the kept page; the kept files are answered from the cache. The API and media are
+// never kept. The cache before the current one stays, for a page of that build still open.
 'use strict';
 
 const FILES_PATH = 'local-files/';
@@ -19,14 +24,164 @@ const TYPES = {
   webm: 'video/webm',
 };
 
+const APP_CACHE_PREFIX = 'kavora-app-';
+/** Where the app's page lies, and which navigations it answers. */
+const APP_PAGE = './';
+const APP_ROUTES = /^(?:|index\.html|movie-details\/[^/]+|video-player\/[^/]+)$/;
+/** Names of the app's own files inside its page, scripts and styles. */
+const APP_FILE =
+  /(?:^|["'`(\s,=/])((?:assets\/[\w./-]+|(?:chunk|worker|main|polyfills|styles)-[\w-]+)\.(?:js|css|png|jpe?g|svg|webp|woff2?|ttf|ico))/g;
+/** One of the app's own files, by its address inside the scope. */
+const APP_FILE_PATH =
+  /^(?:assets\/[\w./-]+|(?:chunk|worker|main|polyfills|styles)-[\w-]+)\.(?:js|css|png|jpe?g|svg|webp|woff2?|ttf|ico)$/;
+/** Addresses that are the server's content, never the app's. */
+const NEVER_KEPT = /^(?:api|media|local-files)\//;
+
 self.addEventListener('install', (event) => {
   const keep = caches
     .open(FALLBACKS_CACHE)
     .then((cache) => cache.addAll(FALLBACK_PICTURES.map((path) => fallbackUrl(path))))
     // Installed without the network: the copies are made the next time the pictures load.
     .catch(() => undefined);
-  event.waitUntil(Promise.all([keep, self.skipWaiting()]));
+  event.waitUntil(Promise.all([keep, keepApp().catch(() => undefined), self.skipWaiting()]));
 });
+
+/** The address relative to the scope, or null for another origin or outside the scope. */
+function scopePath(url) {
+  const scope = new URL(self.registration.scope);
+  return url.origin === scope.origin && url.pathname.startsWith(scope.pathname)
+    ? url.pathname.slice(scope.pathname.length)
+    : null;
+}
+
+async function hashOf(text) {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(digest).slice(0, 8)]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('');
+}
+
+/**
+ * Keeps the page `page` (fetched already, as text) and every file it leads to, in the cache of
+ * its build; resolves once all are kept. A file that cannot be fetched leaves the cache unused.
+ */
+async function keepBuild(page) {
+  const name = APP_CACHE_PREFIX + (await hashOf(page));
+  if (await caches.has(name)) {
+    await recordBuild(name);
+    return name;
+  }
+  const building = name + '-incomplete';
+  await caches.delete(building);
+  const cache = await caches.open(building);
+  const scope = self.registration.scope;
+  await cache.put(
+    new URL(APP_PAGE, scope).href,
+    new Response(page, { headers: { 'Content-Type': 'text/html; charset=utf-8' } }),
+  );
+  const seen = new Set();
+  let queue = [page];
+  while (queue.length > 0) {
+    const next = [];
+    for (const text of queue) {
+      for (const match of text.matchAll(APP_FILE)) {
+        const path = match[1];
+        if (seen.has(path)) {
+          continue;
+        }
+        seen.add(path);
+        const url = new URL(path, scope).href;
+        // Named by their content, so what the browser holds already is the right copy.
+        const response = await fetch(url);
+        if (!response.ok) {
+          // A name that only looks like a file: nothing to keep.
+          continue;
+        }
+        if (/\.(?:js|css)$/.test(path)) {
+          next.push(await response.clone().text());
+        }
+        await cache.put(url, response);
+      }
+    }
+    queue = next;
+  }
+  // Renamed only once whole, so a cut-off install never serves half a build.
+  const whole = await caches.open(name);
+  for (const request of await cache.keys()) {
+    await whole.put(request, await cache.match(request));
+  }
+  await caches.delete(building);
+  await recordBuild(name);
+  return name;
+}
+
+const BUILDS_RECORD = 'kept-builds';
+
+/**
+ * Notes `current` as the newest kept build and drops every build but it and the one before it
+ * (for a page of that build still open). The order lives in a small record of its own.
+ */
+async function recordBuild(current) {
+  const record = new URL(BUILDS_RECORD, self.registration.scope).href;
+  const cache = await caches.open(FALLBACKS_CACHE);
+  const order = (await (await cache.match(record))?.json()) ?? [];
+  const kept = [...order.filter((name) => name !== current), current].slice(-2);
+  await cache.put(record, new Response(JSON.stringify(kept)));
+  for (const name of await caches.keys()) {
+    if (
+      name.startsWith(APP_CACHE_PREFIX) &&
+      !kept.includes(name) &&
+      !name.endsWith('-incomplete')
+    ) {
+      await caches.delete(name);
+    }
+  }
+}
+
+async function keepApp() {
+  const response = await fetch(new URL(APP_PAGE, self.registration.scope).href, {
+    cache: 'no-cache',
+  });
+  if (response.ok) {
+    await keepBuild(await response.text());
+  }
+}
+
+/** The newest kept build's cache name, or null. */
+async function currentBuild() {
+  const cache = await caches.open(FALLBACKS_CACHE);
+  const kept = await cache.match(new URL(BUILDS_RECORD, self.registration.scope).href);
+  const order = kept ? await kept.json() : [];
+  return order.at(-1) ?? null;
+}
+
+/** The network's page (keeping its build when it is new), else the kept one. */
+async function appPage(request) {
+  try {
+    const response = await fetch(request);
+    if (response.ok && (response.headers.get('Content-Type') ?? '').includes('text/html')) {
+      const text = await response.clone().text();
+      // A new build comes with a new page: it is kept while this one is shown.
+      keepBuild(text).catch(() => undefined);
+    }
+    return response;
+  } catch (error) {
+    const name = await currentBuild();
+    const kept = name
+      ? await (await caches.open(name)).match(new URL(APP_PAGE, self.registration.scope).href)
+      : undefined;
+    if (kept) {
+      return kept;
+    }
+    throw error;
+  }
+}
+
+/** The kept copy of one of the app's files, else the network's. */
+async function appFile(request) {
+  const kept = await caches.match(request.url);
+  return kept ?? fetch(request);
+}
 
 self.addEventListener('activate', (event) => {
   const stale = caches
@@ -77,6 +232,19 @@ self.addEventListener('fetch', (event) => {
   ) {
     event.respondWith(fallbackPicture(request));
     return;
+  }
+  const path = scopePath(url);
+  if (request.method === 'GET' && path !== null && !NEVER_KEPT.test(path)) {
+    if (request.mode === 'navigate') {
+      if (APP_ROUTES.test(path)) {
+        event.respondWith(appPage(request));
+      }
+      return;
+    }
+    if (APP_FILE_PATH.test(path)) {
+      event.respondWith(appFile(request));
+      return;
+    }
   }
   const files = new URL(FILES_PATH, self.registration.scope);
   if (url.origin !== files.origin || !url.pathname.startsWith(files.pathname)) {

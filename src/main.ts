@@ -10,6 +10,7 @@ import { resolveBaseUrl } from './core/settings';
 import { startBrowserServices } from './platform/browser/start';
 import { hasNativeBridge } from './core/native-bridge';
 import { platformProviders } from './app/providers/select';
+import { DownloadService } from './services/downloads/download-service';
 import { BASE_URL } from './services/rest/rest-provider';
 import { prefetchHls } from './ui/hls-player/hls-loader';
 
@@ -20,7 +21,7 @@ async function start(): Promise<void> {
   if (!native) {
     await startBrowserServices();
   }
-  await bootstrapApplication(AppRoot, {
+  const app = await bootstrapApplication(AppRoot, {
     providers: [
       provideBrowserGlobalErrorListeners(),
       { provide: ErrorHandler, useClass: LoggingErrorHandler },
@@ -33,6 +34,9 @@ async function start(): Promise<void> {
   // Players then start streams at once, and the common pages open even after the network goes.
   prefetchHls();
   prefetchPages();
+  // Downloads a closed app left carry on without waiting for a screen that shows them; after
+  // the first screen, which they would slow.
+  setTimeout(() => app.injector.get(DownloadService), 1000);
 }
 
 start().catch((error: unknown) => logger.error('The app could not start', error));

@@ -3,6 +3,9 @@ import {
   DownloadCheck,
   type ReplyHead,
   checkSavedFile,
+  resumableEtag,
+  resumeDecision,
+  resumeHeaders,
   stallWatch,
 } from './download-check';
 
@@ -211,6 +214,38 @@ describe('checkSavedFile', () => {
     await expect(checkSavedFile('m.mp4', size, announced, readerOf(MOVIE))).rejects.toThrow(
       message,
     );
+  });
+});
+
+describe('resuming', () => {
+  it.each([
+    ['a partial with a tag', 400, '"v1"', { Range: 'bytes=400-', 'If-Range': '"v1"' }],
+    ['a partial without a tag', 400, null, {}],
+    ['no partial', 0, '"v1"', {}],
+  ])('asks for %s with %o', (_case, saved, etag, headers) => {
+    expect(resumeHeaders(saved, etag)).toEqual(headers);
+  });
+
+  it.each([
+    ['"abc"', '"abc"'],
+    ['W/"abc"', null],
+    ['abc', null],
+    [null, null],
+  ])('resumes with the ETag %s as %s', (etag, tag) => {
+    expect(resumableEtag(etag)).toBe(tag);
+  });
+
+  it.each([
+    ['the rest of the same file', true, 206, 'bytes 400-999/1000', 'append'],
+    ['a range that starts elsewhere', true, 206, 'bytes 0-999/1000', 'ask again'],
+    ['the whole file again (the file changed, or ranges ignored)', true, 200, null, 'restart'],
+    ['a range past the end of a whole partial', true, 416, 'bytes */400', 'complete'],
+    ['a range past the end of another length', true, 416, 'bytes */900', 'ask again'],
+    ['a first request answered whole', false, 200, null, 'restart'],
+    ['a first request answered with a range', false, 206, 'bytes 0-9/100', 'ask again'],
+    ['an error status on a resume', true, 503, null, 'restart'],
+  ] as const)('on %s: %s', (_case, resumed, status, contentRange, decision) => {
+    expect(resumeDecision(400, resumed, { status, contentRange })).toBe(decision);
   });
 });
 

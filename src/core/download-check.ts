@@ -7,16 +7,56 @@
  * file (read back box by box).
  */
 
-/** A download that did not bring a whole, usable file. */
+/** Statuses that say "not now" rather than "never": worth asking again later. */
+export function isPassingStatus(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+/**
+ * A download that did not bring a whole, usable file. A transient one (the connection broke
+ * off, nothing arrived for a while, the server was busy) may go through when tried again;
+ * `kept` tells how many bytes the transfer left under the partial name for a resume.
+ */
 export class BrokenDownloadError extends Error {
+  /** Bytes kept under the partial name for a later resume; 0 when nothing stays. */
+  kept = 0;
+
   constructor(
     message: string,
     /** The HTTP status, when the server's answer was the problem. */
     readonly status?: number,
+    readonly transient = status !== undefined && isPassingStatus(status),
   ) {
     super(message);
     this.name = 'BrokenDownloadError';
   }
+}
+
+/** The device has no room for the file; before the first byte when its length was announced. */
+export class NoRoomError extends BrokenDownloadError {
+  constructor(message = 'There is no room left for the file.') {
+    super(message, undefined, true);
+    this.name = 'NoRoomError';
+  }
+}
+
+/** The transfer was stopped on request (a pause, a cancel). */
+export class DownloadStoppedError extends BrokenDownloadError {
+  constructor() {
+    super('The download was stopped.', undefined, true);
+    this.name = 'DownloadStoppedError';
+  }
+}
+
+/** The connection failed or broke off before the whole file arrived. */
+export function connectionError(cause: unknown): BrokenDownloadError {
+  const error = new BrokenDownloadError(
+    `The connection broke off: ${(cause as { message?: unknown } | null)?.message ?? String(cause)}`,
+    undefined,
+    true,
+  );
+  error.cause = cause;
+  return error;
 }
 
 /** A transfer that receives nothing for this long has failed. */
@@ -124,7 +164,12 @@ export class DownloadCheck {
       throw new BrokenDownloadError('The server sent an empty file.');
     }
     if (this.total > 0 && this.loaded !== this.total) {
-      throw new BrokenDownloadError(`Received ${this.loaded} of ${this.total} bytes.`);
+      // Fewer bytes than announced: the connection ended early, the rest may come later.
+      throw new BrokenDownloadError(
+        `Received ${this.loaded} of ${this.total} bytes.`,
+        undefined,
+        this.loaded < this.total,
+      );
     }
     this.structure?.finish();
   }
@@ -154,6 +199,59 @@ export async function checkedReply(
 function rangeStart(contentRange: string | null): number | null {
   const match = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(contentRange?.trim() ?? '');
   return match ? Number(match[1]) : null;
+}
+
+/** The whole length a Content-Range names ("bytes 0-9/100", "bytes *\/100"), or null. */
+export function rangeTotal(contentRange: string | null): number | null {
+  const match = /^bytes (?:\d+-\d+|\*)\/(\d+)$/.exec(contentRange?.trim() ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * The ETag a later request may resume with: a strong one only, since a weak tag does not
+ * promise the same bytes (and If-Range refuses it).
+ */
+export function resumableEtag(etag: string | null): string | null {
+  const tag = etag?.trim() ?? '';
+  return /^"[^"]*"$/.test(tag) ? tag : null;
+}
+
+/**
+ * The headers of a request that continues a partial file of `saved` bytes: the rest of the
+ * file, but only if it is still the one tagged `etag` (else the server sends the whole new
+ * file). Without a partial or a tag, the whole file is asked for.
+ */
+export function resumeHeaders(
+  saved: number,
+  etag: string | null | undefined,
+): Record<string, string> {
+  return saved > 0 && etag ? { Range: `bytes=${saved}-`, 'If-Range': etag } : {};
+}
+
+/**
+ * What to do with the reply to a request made with {@link resumeHeaders}:
+ * - "append": the rest of the same file follows, to be written after the `saved` bytes;
+ * - "restart": the whole file follows (the file changed, the server ignores ranges, or the
+ *   whole file was asked for): it replaces the partial;
+ * - "complete": nothing is missing (the server says the range starts past the end);
+ * - "ask again": the answer fits no partial; the whole file must be asked for instead.
+ * Other statuses are left to {@link DownloadCheck.head}, which refuses them.
+ */
+export function resumeDecision(
+  saved: number,
+  resumed: boolean,
+  head: Pick<ReplyHead, 'status' | 'contentRange'>,
+): 'append' | 'restart' | 'complete' | 'ask again' {
+  if (!resumed) {
+    return head.status === 206 ? 'ask again' : 'restart';
+  }
+  if (head.status === 206) {
+    return rangeStart(head.contentRange) === saved ? 'append' : 'ask again';
+  }
+  if (head.status === 416) {
+    return rangeTotal(head.contentRange) === saved ? 'complete' : 'ask again';
+  }
+  return 'restart';
 }
 
 /**
@@ -339,5 +437,5 @@ export function stallWatch(onStall: () => void, ms = STALL_MS): { touch(): void;
 
 /** The error of a transfer that {@link stallWatch} gave up on. */
 export function stalledError(ms = STALL_MS): BrokenDownloadError {
-  return new BrokenDownloadError(`Nothing arrived for ${ms / 1000} s.`);
+  return new BrokenDownloadError(`Nothing arrived for ${ms / 1000} s.`, undefined, true);
 }

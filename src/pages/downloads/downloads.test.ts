@@ -6,6 +6,8 @@ import { DownloadService } from '../../services/downloads/download-service';
 import type { MovieOfflineRecord } from '../../services/downloads/offline-records';
 import { FakeFeedback } from '../../testing/feedback';
 import { until } from '../../testing/wait';
+import { DownloadCancelledError } from '../../services/downloads/download-service';
+import type { MovieRecord } from '../../services/rest/records';
 import { DownloadsPage } from './downloads';
 
 const movie = (id: string, name = `Title ${id}`): MovieOfflineRecord => ({
@@ -19,8 +21,24 @@ const movie = (id: string, name = `Title ${id}`): MovieOfflineRecord => ({
 });
 const episode = { episodeId: 'e1', name: 'Pilot', picture: 'e1.jpg', downloadUrl: 'e1.mp4' };
 
-async function open(stored: { movies?: unknown[]; episodes?: unknown[] } = {}) {
+const MOVIE: MovieRecord = {
+  _id: 'm1',
+  title: 'Title m1',
+  description: '',
+  actor: '',
+  director: '',
+  poster: '',
+  thumbnail: 'https://cdn.test/t.jpg',
+  videos: '',
+  trailerUrl: '',
+  views: 0,
+};
+
+async function open(
+  stored: { movies?: unknown[]; episodes?: unknown[]; watchPositions?: unknown[] } = {},
+) {
   const fakes = new FakePlatformSet();
+  const server = new FakeServer();
   const feedback = new FakeFeedback();
   for (const [key, value] of Object.entries(stored)) {
     fakes.keyValue.texts.set(key, JSON.stringify(value));
@@ -30,7 +48,7 @@ async function open(stored: { movies?: unknown[]; episodes?: unknown[] } = {}) {
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       ...fakes.providers(),
-      ...new FakeServer().providers(),
+      ...server.providers(),
       ...feedback.providers(),
     ],
   });
@@ -52,7 +70,7 @@ async function open(stored: { movies?: unknown[]; episodes?: unknown[] } = {}) {
     element.querySelectorAll<HTMLButtonElement>(`button[aria-label^="${label} "]`)[index]?.click();
   const isEmptyState = () =>
     element.textContent?.includes('Videos that you download appear here.') === true;
-  return { fakes, feedback, fixture, element, render, rows, press, isEmptyState };
+  return { fakes, server, feedback, fixture, element, render, rows, press, isEmptyState };
 }
 
 describe('DownloadsPage', () => {
@@ -93,7 +111,15 @@ describe('DownloadsPage', () => {
     press('Play', 0);
     await render(() => fakes.player.played.length > 0, 'the player');
     expect(fakes.player.played).toEqual([
-      { url: 'm1.mp4', options: { orientation: 'landscape', closeAtEnd: true, controls: true } },
+      {
+        url: 'm1.mp4',
+        options: {
+          orientation: 'landscape',
+          closeAtEnd: true,
+          controls: true,
+          onPosition: expect.any(Function),
+        },
+      },
     ]);
     press('Play', 1);
     await render(() => feedback.alerts.length > 0, 'an alert');
@@ -103,6 +129,34 @@ describe('DownloadsPage', () => {
       subHeader: 'Coming Soon',
       buttons: ['Dismiss'],
     });
+  });
+
+  it('starts a row where it was left, says so, remembers where it stops and shows how much was watched', async () => {
+    const { fakes, press, element, render } = await open({
+      movies: [movie('m1'), movie('m2')],
+      watchPositions: [{ id: 'm1', position: 754, duration: 1000 }],
+    });
+    const bars = () =>
+      [...element.querySelectorAll<HTMLProgressElement>('.finished .row')].map(
+        (row) => row.querySelector<HTMLProgressElement>('progress.watched')?.value ?? null,
+      );
+    expect(bars()).toEqual([0.754, null]);
+    press('Play', 0);
+    await render(() => fakes.player.played.length === 1, 'the first title to play');
+    expect(fakes.player.played[0]?.options).toMatchObject({
+      startAt: 754,
+      resumeText: 'Resuming at 12:34',
+    });
+    press('Play', 1);
+    await render(() => fakes.player.played.length === 2, 'the second title to play');
+    expect(fakes.player.played[1]?.options.startAt).toBeUndefined();
+    fakes.player.played[1]?.options.onPosition?.(990, 1000);
+    await render(() => bars()[1] === 1, 'the watched bar');
+    expect(bars()).toEqual([0.754, 1]);
+    expect(fakes.keyValue.value('watchPositions')).toEqual([
+      { id: 'm1', position: 754, duration: 1000 },
+      { id: 'm2', position: 990, duration: 1000 },
+    ]);
   });
 
   it('asks before deleting; "No" changes nothing', async () => {
@@ -137,7 +191,7 @@ describe('DownloadsPage', () => {
     expect(fakes.files.files.size).toBe(0);
   });
 
-  it('with two rows of one movie, "Yes" on the second removes the first record and the tapped row', async () => {
+  it('with two rows of one movie, "Yes" on the second removes the first record, and the rows show what is stored', async () => {
     const first = movie('m1', 'First copy');
     const second = movie('m1', 'Second copy');
     const { fakes, feedback, press, rows, render } = await open({ movies: [first, second] });
@@ -145,7 +199,60 @@ describe('DownloadsPage', () => {
     await render(() => feedback.alerts.length > 0, 'an alert');
     await feedback.press('Yes');
     await render(() => rows().length === 1, 'the row to go');
-    expect(rows()).toEqual(['First copy']);
+    expect(rows()).toEqual(['Second copy']);
     expect(fakes.keyValue.value('movies')).toEqual([second]);
+  });
+
+  it('shows each finished row with its size, and the space used and left', async () => {
+    const { fakes, element, render, fixture } = await open({ movies: [movie('m1')] });
+    fakes.files.files.set('m1.mp4', 250e6).set('m1.jpg', 1e6);
+    fakes.files.free = 3e9;
+    await fixture.componentInstance.loadDownloads();
+    await render(() => element.querySelector('.finished .size') !== null, 'the sizes');
+    expect(element.querySelector('.finished .size')?.textContent?.trim()).toBe('250.0 MB');
+    expect(element.querySelector('.usage')?.textContent?.trim()).toBe(
+      'Downloads use 251.0 MB, 3.0 GB free.',
+    );
+  });
+
+  it('lists a download under way above the finished ones, with progress, Pause, Resume and Cancel', async () => {
+    const { fakes, server, press, rows, render, element, isEmptyState } = await open({
+      movies: [movie('m1')],
+    });
+    server.on('GET', 'download/m2', { body: { status: true, url: 'https://cdn.test/m2.mp4' } });
+    const store = TestBed.inject(DownloadService);
+    const ended = store.downloadMovie({ ...MOVIE, _id: 'm2', title: 'Title m2' }).catch((e) => e);
+    const sent = (target: string) => () =>
+      fakes.transfer.pending.some((transfer) => transfer.target === target);
+    const status = () => element.querySelector('.under-way .status')?.textContent?.trim();
+    await render(sent('m2.jpg'), 'the poster transfer');
+    fakes.transfer.to('m2.jpg').succeed();
+    await render(sent('m2.mp4'), 'the video transfer');
+    const video = fakes.transfer.to('m2.mp4');
+    video.begin('"v1"', 1000);
+    video.progress(400, 1000);
+    await render(() => status() === 'Downloading 40%', 'the progress');
+    expect(rows()).toEqual(['Title m2', 'Title m1']);
+    expect(isEmptyState()).toBe(false);
+    expect(element.querySelector('.under-way progress')?.getAttribute('value')).toBe('0.4');
+
+    press('Pause');
+    await render(() => status() === 'Paused 40%', 'the pause');
+    expect(fakes.files.files.get('m2.mp4.part')).toBe(400);
+    press('Resume');
+    await render(
+      () => fakes.transfer.pending.some((transfer) => transfer.options.resumeEtag === '"v1"'),
+      'the resumed transfer',
+    );
+    const again = fakes.transfer.pending.at(-1)!;
+    expect(again.options.resumeEtag).toBe('"v1"');
+    again.begin('"v1"', 1000);
+    await render(() => status() === 'Downloading 40%', 'the progress again');
+
+    press('Cancel');
+    expect(await ended).toBeInstanceOf(DownloadCancelledError);
+    await render(() => rows().length === 1, 'the cancelled row to go');
+    expect(rows()).toEqual(['Title m1']);
+    expect([...fakes.files.files.keys()].filter((name) => name.includes('m2'))).toEqual([]);
   });
 });

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,15 +15,22 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
-import { download, play, trash } from 'ionicons/icons';
+import { close, download, pause, play, trash } from 'ionicons/icons';
 import { logger } from '../../core/logger';
 import { KavoraPage } from '../../app/page';
 import { FULLSCREEN_PLAYER } from '../../platform/ports/fullscreen-player';
-import { DownloadService } from '../../services/downloads/download-service';
+import {
+  DownloadService,
+  type DownloadUnderWay,
+  NO_ROOM_MESSAGE,
+} from '../../services/downloads/download-service';
+import { resumeAt, resumingText, watchedPart } from '../../core/watch-position';
+import { WatchPositions } from '../../services/watching/watch-positions';
 import { Feedback } from '../../ui/feedback';
+import { progressLabel } from '../../ui/progress-label';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
-addIcons({ download, play, trash });
+addIcons({ close, download, pause, play, trash });
 
 /** A byte count as the screen shows it: "12.3 MB". */
 export function spaceText(bytes: number): string {
@@ -30,6 +44,45 @@ export interface DownloadItem {
   picture: string;
   isMovie: boolean;
   downloadUrl: string;
+  /** The saved video's size, once known ("" until then). */
+  size: string;
+  /** How much of it was watched, 0 to 1. */
+  watched: number;
+}
+
+/** One download under way, as its row shows it. */
+export interface UnderWayItem {
+  itemId: string;
+  name: string;
+  picture: string;
+  /** What the row says of where it stands: "Downloading 40%", "Paused 40%", "Queued"... */
+  status: string;
+  /** Part received, 0 to 1; null when the length is unknown. */
+  part: number | null;
+  paused: boolean;
+  canPause: boolean;
+}
+
+/** States in which a download waits for the viewer or the connection: its row offers Resume. */
+const STOPPED: readonly DownloadUnderWay['state'][] = ['paused', 'no room', 'offline'];
+
+/** Where a download stands, as its row says it. */
+export function underWayStatus(download: DownloadUnderWay): string {
+  const progress = download.progress ? ` ${progressLabel(download.progress)}` : '';
+  switch (download.state) {
+    case 'queued':
+      return `Queued${progress}`;
+    case 'running':
+      return `Downloading${progress}`;
+    case 'paused':
+      return `Paused${progress}`;
+    case 'waiting':
+      return `Trying again soon${progress}`;
+    case 'offline':
+      return `Waiting for the connection${progress}`;
+    case 'no room':
+      return NO_ROOM_MESSAGE;
+  }
 }
 
 /** The Downloads tab: what the download store holds, played from the device. */
@@ -54,46 +107,111 @@ export class DownloadsPage extends KavoraPage {
   private readonly downloadService = inject(DownloadService);
   private readonly player = inject(FULLSCREEN_PLAYER);
   private readonly feedback = inject(Feedback);
+  private readonly watchPositions = inject(WatchPositions);
 
   /** Only "movies" can be chosen: the "Episodes" segment is never shown. */
   readonly downloadType = signal<'movies' | 'tvShows'>('movies');
-  readonly hasAnyDownloads = signal(false);
-  readonly movieDownloadItems = signal<readonly DownloadItem[]>([]);
-  readonly episodesDownloadItems = signal<readonly DownloadItem[]>([]);
-  /** Space taken by saved files that no record names; freed only when the user asks. */
-  readonly recoverableBytes = signal(0);
-
-  protected readonly recoverableText = computed(() => spaceText(this.recoverableBytes()));
-
-  protected override pageEntered(): void {
-    void this.loadDownloads();
-  }
-
-  /** Rebuilds the rows from the store, once the store has read its lists. */
-  async loadDownloads(): Promise<void> {
-    void this.findRecoverableSpace();
-    await this.downloadService.ready;
-    const movies = this.downloadService.moviesDownloaded();
-    const episodes = this.downloadService.episodesDownloaded();
-    this.hasAnyDownloads.set(movies.length > 0 || episodes.length > 0);
-    this.movieDownloadItems.set(
-      movies.map((record) => ({
+  /** The saved videos' sizes, by movie id, as last measured. */
+  private readonly sizes = signal<ReadonlyMap<string, number>>(new Map());
+  readonly movieDownloadItems = computed<readonly DownloadItem[]>(() =>
+    this.downloadService.moviesDownloaded().map((record) => {
+      const size = this.sizes().get(record.movieId);
+      return {
         itemId: record.movieId,
         name: record.name,
         picture: record.picture,
         isMovie: true,
         downloadUrl: record.downloadUrl,
-      })),
-    );
-    this.episodesDownloadItems.set(
-      episodes.map((record) => ({
-        itemId: record.episodeId,
-        name: record.name,
-        picture: record.picture,
-        isMovie: false,
-        downloadUrl: record.downloadUrl,
-      })),
-    );
+        size: size === undefined ? '' : spaceText(size),
+        watched: watchedPart(this.watchPositions.positions().get(record.movieId)),
+      };
+    }),
+  );
+  readonly episodesDownloadItems = computed<readonly DownloadItem[]>(() =>
+    this.downloadService.episodesDownloaded().map((record) => ({
+      itemId: record.episodeId,
+      name: record.name,
+      picture: record.picture,
+      isMovie: false,
+      downloadUrl: record.downloadUrl,
+      size: '',
+      watched: 0,
+    })),
+  );
+  readonly underWayItems = computed<readonly UnderWayItem[]>(() =>
+    this.downloadService.underWay().map((download) => ({
+      itemId: download.movieId,
+      name: download.name,
+      picture: download.picture,
+      status: underWayStatus(download),
+      part:
+        download.progress && download.progress.total > 0
+          ? Math.min(1, download.progress.loaded / download.progress.total)
+          : null,
+      // Resume also tries at once a download that waits for the connection.
+      paused: STOPPED.includes(download.state),
+      canPause: download.canPause && !STOPPED.includes(download.state),
+    })),
+  );
+  readonly hasAnyDownloads = computed(
+    () =>
+      this.movieDownloadItems().length > 0 ||
+      this.episodesDownloadItems().length > 0 ||
+      this.underWayItems().length > 0,
+  );
+  /** Space taken by saved files that no record names; freed only when the user asks. */
+  readonly recoverableBytes = signal(0);
+  /** The space the downloads use and the space left, once measured. */
+  readonly usage = signal<{ used: number; free: number | null } | null>(null);
+
+  protected readonly recoverableText = computed(() => spaceText(this.recoverableBytes()));
+  protected readonly usageText = computed(() => {
+    const usage = this.usage();
+    if (!usage) {
+      return '';
+    }
+    const used = `Downloads use ${spaceText(usage.used)}`;
+    return usage.free === null ? `${used}.` : `${used}, ${spaceText(usage.free)} free.`;
+  });
+
+  constructor() {
+    super();
+    // Sizes change when a download starts, ends or stops, or one is deleted: measure again then.
+    let seen = '';
+    effect(() => {
+      const now = [
+        this.downloadService.moviesDownloaded().length,
+        ...this.downloadService.underWay().map((download) => download.state),
+      ].join();
+      if (now !== seen) {
+        seen = now;
+        void this.measure();
+      }
+    });
+  }
+
+  protected override pageEntered(): void {
+    void this.loadDownloads();
+  }
+
+  /** Measures the files again, once the store has read its lists. */
+  async loadDownloads(): Promise<void> {
+    void this.findRecoverableSpace();
+    await this.downloadService.ready;
+    await this.measure();
+  }
+
+  pause(item: UnderWayItem): void {
+    this.downloadService.pause(item.itemId);
+  }
+
+  resume(item: UnderWayItem): void {
+    this.downloadService.resume(item.itemId);
+  }
+
+  /** Ends the download; what it saved goes with it. */
+  cancel(item: UnderWayItem): void {
+    this.downloadService.cancel(item.itemId);
   }
 
   playMovie(item: DownloadItem): void {
@@ -107,8 +225,16 @@ export class DownloadsPage extends KavoraPage {
         .catch(logError('Could not show an alert'));
       return;
     }
+    const startAt = resumeAt(this.watchPositions.positions().get(item.itemId));
     this.player
-      .play(item.downloadUrl, { orientation: 'landscape', closeAtEnd: true, controls: true })
+      .play(item.downloadUrl, {
+        orientation: 'landscape',
+        closeAtEnd: true,
+        controls: true,
+        ...(startAt === null ? {} : { startAt, resumeText: resumingText(startAt) }),
+        onPosition: (position, duration) =>
+          this.watchPositions.remember(item.itemId, position, duration),
+      })
       .then(
         () => logger.info('Video played'),
         (error: unknown) => logger.error('Error streaming', error),
@@ -159,13 +285,20 @@ export class DownloadsPage extends KavoraPage {
       await this.downloadService.deleteMovie(item.itemId);
     } catch (error) {
       logger.error('Could not delete the download', error);
-      return;
     }
-    this.movieDownloadItems.update((rows) => rows.filter((row) => row !== item));
-    this.hasAnyDownloads.set(
-      this.downloadService.moviesDownloaded().length > 0 ||
-        this.downloadService.episodesDownloaded().length > 0,
-    );
+  }
+
+  private async measure(): Promise<void> {
+    try {
+      const [sizes, usage] = await Promise.all([
+        this.downloadService.videoSizes(),
+        this.downloadService.usage(),
+      ]);
+      this.sizes.set(sizes);
+      this.usage.set(usage);
+    } catch (error) {
+      logger.error('Could not measure the downloads', error);
+    }
   }
 }
 

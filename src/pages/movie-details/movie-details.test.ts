@@ -201,10 +201,10 @@ describe('MovieDetailsPage', () => {
       action.focus();
       action.click();
       await render(sent(`${DIR}mov-1.jpg`), 'the poster transfer');
-      expect(element.querySelector('.download ion-spinner')).not.toBeNull();
+      await render(() => element.querySelector('.download ion-spinner') !== null, 'the spinner');
       expect(action.getAttribute('aria-disabled')).toBe('true');
       fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
-      const video = `${DIR}mov-1.mp4.part`;
+      const video = `${DIR}mov-1.mp4`;
       await render(sent(video), 'the video transfer');
       fakes.transfer.to(video).progress(125, 1000);
       await render(
@@ -253,15 +253,53 @@ describe('MovieDetailsPage', () => {
       expect(feedback.toasts.map((toast) => toast.message)).toEqual(toasts);
     });
 
-    it('says so when another page has the title downloading already', async () => {
-      const { server, feedback, button, render, page } = await open();
+    it('shows the download another page started, refuses a second one, and tells its end once', async () => {
+      const { server, fakes, feedback, button, render, sent, page, text } = await open();
       server.on('GET', 'download/mov-1', { body: { status: true, url: 'https://cdn.test/v.mp4' } });
       void TestBed.inject(DownloadService).downloadMovie({ ...MOVIE });
-      button('Download')?.click();
+      await render(sent(`${DIR}mov-1.jpg`), 'the poster transfer');
+      fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
+      await render(sent(`${DIR}mov-1.mp4`), 'the video transfer');
+      fakes.transfer.to(`${DIR}mov-1.mp4`).progress(500, 1000);
+      await render(() => button('Downloading 50%') !== null, 'the progress of the other page');
+      expect(page.isDownloading()).toBe(true);
+
+      button('Downloading 50%')?.click();
       await render(() => feedback.toasts.length > 0, 'a toast');
-      expect(page.isDownloading()).toBe(false);
-      expect(button('Download')).not.toBeNull();
       expect(feedback.toasts.map((toast) => toast.message)).toEqual([ALREADY_DOWNLOADING_MESSAGE]);
+      expect(fakes.transfer.pending).toHaveLength(2);
+
+      fakes.transfer.to(`${DIR}mov-1.mp4`).succeed(1000);
+      await render(() => text().includes('Downloaded'), 'Downloaded');
+      expect(text()).toContain('Downloaded');
+      expect(feedback.toasts.map((toast) => toast.message)).toEqual([
+        ALREADY_DOWNLOADING_MESSAGE,
+        'Movie "Harbour Lights" successfully downloaded!',
+      ]);
+    });
+
+    it('a second details page of the title shows the same state, and only one tells the end', async () => {
+      const first = await open();
+      first.server.on('GET', 'download/mov-1', {
+        body: { status: true, url: 'https://cdn.test/v.mp4' },
+      });
+      const second = TestBed.createComponent(MovieDetailsPage);
+      second.componentRef.setInput('mediaId', 'mov-1');
+      second.detectChanges();
+      first.button('Download')?.click();
+      await first.render(first.sent(`${DIR}mov-1.jpg`), 'the poster transfer');
+      first.fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
+      await first.render(first.sent(`${DIR}mov-1.mp4`), 'the video transfer');
+      first.fakes.transfer.to(`${DIR}mov-1.mp4`).progress(250, 1000);
+      await first.render(() => second.componentInstance.progressText() === '25%', 'the progress');
+      second.detectChanges();
+      expect(second.componentInstance.progressText()).toBe('25%');
+      first.fakes.transfer.to(`${DIR}mov-1.mp4`).succeed(1000);
+      await first.render(() => second.componentInstance.isDownloaded(), 'the end');
+      expect(second.componentInstance.isDownloaded()).toBe(true);
+      expect(first.feedback.toasts.map((toast) => toast.message)).toEqual([
+        'Movie "Harbour Lights" successfully downloaded!',
+      ]);
     });
 
     it('starts in "Downloaded" for a title the store holds', async () => {

@@ -3,10 +3,12 @@ import {
   Component,
   type OnInit,
   computed,
+  effect,
   inject,
   input,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -26,23 +28,31 @@ import { logger } from '../../core/logger';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
 import { androidMarketUrl, settings } from '../../core/settings';
-import { FILE_TRANSFER, type TransferProgress } from '../../platform/ports/file-transfer';
+import { FILE_TRANSFER } from '../../platform/ports/file-transfer';
 import { FILES } from '../../platform/ports/files';
 import { ORIENTATION } from '../../platform/ports/orientation';
-import { PLATFORM } from '../../platform/ports/platform';
 import { RATE_PROMPT } from '../../platform/ports/rate-prompt';
 import { SHARE } from '../../platform/ports/share';
-import { DownloadService, DownloadUnderWayError } from '../../services/downloads/download-service';
+import {
+  ALREADY_DOWNLOADING_MESSAGE,
+  type DownloadEnded,
+  DownloadService,
+  DownloadUnderWayError,
+  NO_ROOM_MESSAGE,
+} from '../../services/downloads/download-service';
 import {
   MY_LIST_KEY,
   type MyListEntry,
   decodeMyListEntry,
 } from '../../services/downloads/offline-records';
-import { chooseStorageDirectory, fileStem } from '../../services/downloads/storage-directory';
+import { fileStem } from '../../services/downloads/storage-directory';
 import type { EpisodeItem, MovieRecord, SimilarItem } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { StoredLists } from '../../services/stored-list';
+import { resumeAt } from '../../core/watch-position';
+import { WatchPositions } from '../../services/watching/watch-positions';
 import { Feedback } from '../../ui/feedback';
+import { progressLabel } from '../../ui/progress-label';
 import { HlsPlayer } from '../../ui/hls-player/hls-player';
 import { HtmlView } from '../../ui/html-view/html-view';
 import { LOGO_FALLBACK, showFallback } from '../../ui/img-fallback/img-fallback';
@@ -60,17 +70,7 @@ const TOAST_MS = 2000;
 
 export const DOWNLOAD_FAILED = 'The download did not finish. Check your connection and try again.';
 
-/**
- * The percentage of a progress report, rounded to the nearest whole number with halves going
- * up, followed by "%". Without an announced total the megabytes received so far are shown.
- */
-export function progressLabel({ loaded, total }: TransferProgress): string {
-  if (!(total > 0)) {
-    return `${(loaded / (1024 * 1024)).toFixed(1)} MB`;
-  }
-  // Whole numbers only: loaded / total * 100 in floating point turns some halves down.
-  return `${Math.floor((200 * loaded + total) / (2 * total))}%`;
-}
+export { progressLabel };
 
 /** One title: the in-page player, its texts, My List, Rate, Download, Share, episodes and similar titles. */
 @Component({
@@ -97,7 +97,6 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   private readonly restProvider = inject(RestProvider);
   private readonly downloadService = inject(DownloadService);
   private readonly stack = injectPageStack();
-  private readonly platform = inject(PLATFORM);
   private readonly files = inject(FILES);
   private readonly orientation = inject(ORIENTATION);
   private readonly sharing = inject(SHARE);
@@ -105,6 +104,8 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly announcer = inject(Announcer);
   private readonly myLists = inject(StoredLists).list(MY_LIST_KEY, decodeMyListEntry);
+  private readonly watchPositions = inject(WatchPositions);
+  private readonly positionsRead = signal(false);
 
   readonly mediaId = input<string>();
 
@@ -112,26 +113,43 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   readonly episodes = signal<readonly EpisodeItem[]>([]);
   readonly morevideos = signal<readonly SimilarItem[]>([]);
   readonly category = signal<Segment>('personal');
-  readonly isDownloading = signal(false);
-  readonly isDownloaded = signal(false);
-  readonly progressText = signal('');
   /** The watch request failed: the screen offers to send it again. */
   readonly loadFailed = signal(false);
   /** This page's copy of "mylists", as last read or written. */
   readonly myList = signal<readonly MyListEntry[]>([]);
-  readonly storageDirectory = signal('');
+  /** Where the store saves every file; chosen once, by the store. */
+  readonly storageDirectory = this.downloadService.storageDirectory;
   /** The page's own channel for the My List thumbnail. */
   readonly imageFileTransfer = inject(FILE_TRANSFER).createChannel();
   /** The server has no record of this id (an unknown id from a link, notification or address). */
   readonly notAvailable = signal(false);
 
   readonly movieId = computed(() => this.mediaId() ?? '');
+  /** This title's download while it is queued or under way, whichever page started it. */
+  private readonly download = computed(() =>
+    this.downloadService.underWay().find((item) => item.movieId === this.movieId()),
+  );
+  readonly isDownloading = computed(() => this.download() !== undefined);
+  readonly isDownloaded = computed(
+    () =>
+      !this.isDownloading() &&
+      this.downloadService.moviesDownloaded().some((record) => record.movieId === this.movieId()),
+  );
+  readonly progressText = computed(() => {
+    const progress = this.download()?.progress;
+    return progress ? progressLabel(progress) : '';
+  });
   readonly title = computed(() => this.movie()?.title ?? '');
   readonly watch = computed(() => this.movie()?.views ?? '');
   readonly description = computed(() => this.movie()?.description ?? '');
   readonly cast = computed(() => this.movie()?.actor ?? '');
   readonly director = computed(() => this.movie()?.director ?? '');
-  readonly videosrc = computed(() => this.movie()?.videos ?? '');
+  /** The stream, once the remembered positions are known (the player starts at one). */
+  readonly videosrc = computed(() => (this.positionsRead() ? (this.movie()?.videos ?? '') : ''));
+  /** Where the player starts: the remembered position when it is worth resuming. */
+  protected readonly startAt = computed(() =>
+    resumeAt(this.watchPositions.positions().get(this.movieId())),
+  );
   readonly videoposter = computed(() => this.movie()?.poster ?? LOGO_FALLBACK);
   readonly morevideoloading = computed(() => this.morevideos().length > 0);
   readonly isPartOfMyList = computed(() =>
@@ -153,24 +171,30 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
     return this.isDownloading() ? `Downloading ${this.progressText()}`.trim() : 'Download';
   });
 
-  private directoryChosen: Promise<string> = Promise.resolve('');
+  /** The quarter of the download a screen reader last heard. */
+  private announcedQuarter = 0;
+
+  constructor() {
+    super();
+    // A screen reader hears each quarter, not every report.
+    effect(() => {
+      const progress = this.download()?.progress;
+      const quarter =
+        progress && progress.total > 0 ? Math.floor((4 * progress.loaded) / progress.total) : 0;
+      if (quarter > this.announcedQuarter && quarter < 4) {
+        this.announcedQuarter = quarter;
+        this.announcer.say(`Download ${this.progressText()}`);
+      }
+    });
+    this.downloadService.ended
+      .pipe(takeUntilDestroyed())
+      .subscribe((ending) => this.downloadEnded(ending));
+  }
 
   ngOnInit(): void {
-    this.directoryChosen = chooseStorageDirectory(this.platform, this.files).then(
-      (directory) => {
-        this.storageDirectory.set(directory);
-        return directory;
-      },
-      (error: unknown) => {
-        logger.error('No storage directory', error);
-        return '';
-      },
-    );
+    void this.watchPositions.ready.then(() => this.positionsRead.set(true));
     if (this.movieId()) {
       this.getMovie();
-      void this.downloadService
-        .isMovieDownloaded(this.movieId())
-        .then((answer) => this.isDownloaded.set(answer.isDownloaded));
     }
     this.getIsPartOfMyList();
   }
@@ -229,7 +253,7 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
     if (!movie) {
       return;
     }
-    const directory = await this.directoryChosen;
+    const directory = await this.downloadService.directoryChosen;
     let saved;
     try {
       saved = await this.imageFileTransfer.download(
@@ -265,41 +289,50 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
 
   downloadMovie(): void {
     const movie = this.movie();
-    if (!movie || this.isDownloading() || this.isDownloaded()) {
+    if (!movie || this.isDownloaded()) {
       return;
     }
-    this.isDownloading.set(true);
-    this.progressText.set('');
+    if (this.isDownloading()) {
+      this.presentToast(ALREADY_DOWNLOADING_MESSAGE);
+      return;
+    }
+    this.announcedQuarter = 0;
     this.announcer.say(`Downloading ${movie.title}.`);
-    let announced = 0;
-    this.downloadService.movieFileTransfer.onProgress = (progress) => {
-      this.progressText.set(progressLabel(progress));
-      // A screen reader hears each quarter, not every report.
-      const quarter = progress.total > 0 ? Math.floor((4 * progress.loaded) / progress.total) : 0;
-      if (quarter > announced && quarter < 4 && this.isDownloading()) {
-        announced = quarter;
-        this.announcer.say(`Download ${this.progressText()}`);
-      }
-    };
+    // How it ends is told through the store's endings, to whichever page is open then.
     this.downloadService.downloadMovie(movie).then(
       (result) => {
-        if ('status' in result) {
-          this.isDownloading.set(false);
-          if (result.message) {
-            this.presentToast(result.message);
-          }
-          return;
+        if ('status' in result && result.message) {
+          this.presentToast(result.message);
         }
-        this.showDownloadToast(movie.title);
-        this.isDownloading.set(false);
-        this.isDownloaded.set(true);
       },
       (error: unknown) => {
-        this.isDownloading.set(false);
-        // Another page of the title has its download under way.
-        this.presentToast(error instanceof DownloadUnderWayError ? error.message : DOWNLOAD_FAILED);
+        if (error instanceof DownloadUnderWayError) {
+          this.presentToast(error.message);
+        }
       },
     );
+  }
+
+  private downloadEnded(ending: DownloadEnded): void {
+    if (ending.movieId !== this.movieId() || !ending.claim()) {
+      return;
+    }
+    switch (ending.outcome) {
+      case 'downloaded':
+        this.showDownloadToast(ending.name);
+        break;
+      case 'no room':
+        this.presentToast(NO_ROOM_MESSAGE);
+        break;
+      case 'failed':
+        this.presentToast(DOWNLOAD_FAILED);
+        break;
+    }
+  }
+
+  /** Remembers where the in-page player stands. */
+  rememberPosition({ position, duration }: { position: number; duration: number }): void {
+    this.watchPositions.remember(this.movieId(), position, duration);
   }
 
   showDownloadToast(title: string): void {

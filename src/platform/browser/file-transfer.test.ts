@@ -23,7 +23,13 @@ class FakeDirectory implements OpfsDirectory {
     return {
       kind: 'file',
       getFile: async () => new File([this.files.get(name)!.slice()], name),
-      createWritable: async () => this.writable(name),
+      createWritable: async (options?: { keepExistingData?: boolean }) =>
+        this.writable(name, options?.keepExistingData === true),
+      move: async (to: string) => {
+        const data = this.files.get(name)!;
+        this.files.delete(name);
+        this.files.set(to, data);
+      },
     };
   }
 
@@ -39,29 +45,39 @@ class FakeDirectory implements OpfsDirectory {
     }
   }
 
-  private writable(name: string): OpfsWritable {
-    const parts: Uint8Array[] = [];
-    let length = 0;
+  private writable(name: string, keep: boolean): OpfsWritable {
+    let copy = keep ? this.files.get(name)!.slice() : new Uint8Array(0);
+    let at = 0;
     let used = 0;
     for (const [other, data] of this.files) {
       used += other === name ? 0 : data.byteLength;
     }
+    const resize = (size: number) => {
+      const next = new Uint8Array(size);
+      next.set(copy.subarray(0, Math.min(size, copy.byteLength)));
+      copy = next;
+    };
     return {
       write: async (data) => {
-        if (used + length + data.byteLength > this.room) {
+        const end = at + data.byteLength;
+        if (used + Math.max(end, copy.byteLength) > this.room) {
           throw new DOMException('No room left.', 'QuotaExceededError');
         }
-        parts.push(data.slice());
-        length += data.byteLength;
+        if (end > copy.byteLength) {
+          resize(end);
+        }
+        copy.set(data, at);
+        at = end;
+      },
+      seek: async (position) => {
+        at = position;
+      },
+      truncate: async (size) => {
+        resize(size);
+        at = Math.min(at, size);
       },
       close: async () => {
-        const whole = new Uint8Array(length);
-        let at = 0;
-        for (const part of parts) {
-          whole.set(part, at);
-          at += part.byteLength;
-        }
-        this.files.set(name, whole);
+        this.files.set(name, copy);
       },
       abort: async () => undefined,
     };
@@ -186,6 +202,122 @@ describe('BrowserFileTransfer on the page (no worker)', () => {
     },
   );
 
+  describe('resuming', () => {
+    const WHOLE = bytes(3_000_000);
+    /** Serves `file` by ranges under `etag`, breaking the body off after `cutAt` bytes once. */
+    function rangeServer(file: Uint8Array<ArrayBuffer>, etag: string, cutAt?: number) {
+      const asked: Record<string, string>[] = [];
+      let cut = cutAt;
+      const fetch = vi.fn(async (_input: RequestInfo | URL, init?: RequestInit) => {
+        const headers = (init?.headers ?? {}) as Record<string, string>;
+        asked.push(headers);
+        const range = /^bytes=(\d+)-$/.exec(headers['Range'] ?? '');
+        const from = range && headers['If-Range'] === etag ? Number(range[1]) : 0;
+        const part = file.subarray(from);
+        const until = cut === undefined ? part.byteLength : cut;
+        cut = undefined;
+        let sent = 0;
+        const body = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (sent >= until) {
+              if (until < part.byteLength) {
+                controller.error(new TypeError('network error'));
+              } else {
+                controller.close();
+              }
+              return;
+            }
+            const next = part.slice(sent, Math.min(until, sent + 500_000));
+            sent += next.byteLength;
+            controller.enqueue(next);
+          },
+        });
+        const reply = new Headers({
+          'Content-Type': 'video/mp4',
+          'Content-Length': String(part.byteLength),
+          ETag: etag,
+        });
+        if (from > 0) {
+          reply.set('Content-Range', `bytes ${from}-${file.byteLength - 1}/${file.byteLength}`);
+        }
+        return new Response(body, { status: from > 0 ? 206 : 200, headers: reply });
+      });
+      return { fetch, asked };
+    }
+
+    function transferWith(directory: FakeDirectory, fetch: typeof globalThis.fetch) {
+      return new BrowserFileTransfer({
+        fetch,
+        root: async () => directory,
+        persist: async () => true,
+        worker: null,
+        stallMs: 1000,
+        room: async () => null,
+      }).createChannel();
+    }
+
+    it('keeps what arrived before a break-off and asks only for the rest, under the same ETag', async () => {
+      const directory = new FakeDirectory();
+      const server = rangeServer(WHOLE, '"v1"', 1_500_000);
+      const channel = transferWith(directory, server.fetch);
+      const starts: unknown[] = [];
+
+      const failure = (await channel
+        .download('https://media/movie.mp4', 'movie.mp4', {
+          onStart: (start) => starts.push(start),
+        })
+        .catch((error: unknown) => error)) as { transient?: boolean; kept?: number };
+      expect(failure).toMatchObject({ transient: true });
+      const kept = failure.kept ?? 0;
+      expect(kept).toBeGreaterThan(0);
+      expect(directory.files.get('movie.mp4.part')?.byteLength).toBe(kept);
+      expect(directory.files.has('movie.mp4')).toBe(false);
+
+      await channel.download('https://media/movie.mp4', 'movie.mp4', {
+        resumeEtag: '"v1"',
+        onStart: (start) => starts.push(start),
+      });
+      expect(server.asked.at(-1)).toEqual({ Range: `bytes=${kept}-`, 'If-Range': '"v1"' });
+      expect(sameBytes(directory.files.get('movie.mp4')!, WHOLE)).toBe(true);
+      expect([...directory.files.keys()]).toEqual(['movie.mp4']);
+      expect(starts).toEqual([
+        { etag: '"v1"', total: 3_000_000, from: 0 },
+        { etag: '"v1"', total: 3_000_000, from: kept },
+      ]);
+    });
+
+    it('starts again from nothing when the file on the server changed (another ETag)', async () => {
+      const directory = new FakeDirectory();
+      directory.files.set('movie.mp4.part', WHOLE.slice(0, 1_000_000));
+      const changed = bytes(2_000_000, 9);
+      const server = rangeServer(changed, '"v2"');
+      const channel = transferWith(directory, server.fetch);
+
+      await channel.download('https://media/movie.mp4', 'movie.mp4', { resumeEtag: '"v1"' });
+
+      expect(server.asked).toEqual([{ Range: 'bytes=1000000-', 'If-Range': '"v1"' }]);
+      expect(sameBytes(directory.files.get('movie.mp4')!, changed)).toBe(true);
+    });
+
+    it('refuses a file that would not fit before writing a byte', async () => {
+      const directory = new FakeDirectory();
+      const server = rangeServer(WHOLE, '"v1"');
+      const channel = new BrowserFileTransfer({
+        fetch: server.fetch,
+        root: async () => directory,
+        persist: async () => true,
+        worker: null,
+        room: async () => 1_000_000,
+      }).createChannel();
+
+      await expect(channel.download('https://media/movie.mp4', 'movie.mp4')).rejects.toMatchObject({
+        name: 'NoRoomError',
+        kept: 0,
+      });
+      expect([...directory.files.keys()]).toEqual([]);
+    });
+  });
+
   it('counts the bytes when the server announces no length', async () => {
     const directory = new FakeDirectory();
     const { channel, reports } = transferOn(directory, {
@@ -217,7 +349,7 @@ describe('BrowserFileTransfer on the page (no worker)', () => {
       failure: 'a full device',
       served: { chunks: [bytes(1 << 20), bytes(1 << 20), bytes(1 << 20)] },
       room: 2.5 * (1 << 20),
-      error: { name: 'QuotaExceededError' },
+      error: { name: 'NoRoomError' },
     },
     {
       failure: 'an error status',

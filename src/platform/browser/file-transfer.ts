@@ -1,24 +1,32 @@
 import { logger } from '../../core/logger';
-import {
-  BrokenDownloadError,
-  type DownloadCheck,
-  checkedReply,
-  stallWatch,
-  stalledError,
-} from '../../core/download-check';
+import { BrokenDownloadError, DownloadStoppedError, NoRoomError } from '../../core/download-check';
 import type {
+  DownloadOptions,
   FileTransferPort,
   TransferChannel,
   TransferProgress,
   TransferResult,
 } from '../ports/file-transfer';
-import { type OpfsDirectory, type OpfsWritable, isNotFound, opfsName, opfsRoot } from './opfs';
-import type { WorkerReply, WorkerRequest } from './transfer-worker';
+import {
+  type OpfsDirectory,
+  type OpfsWritable,
+  isNotFound,
+  moveEntry,
+  opfsName,
+  opfsRoot,
+  storageRoom,
+} from './opfs';
+import {
+  type PartialFile,
+  type TransferEvents,
+  type TransferPlace,
+  type TransferRequest,
+  transferFile,
+} from './transfer-loop';
+import type { WorkerReply, WorkerRequest, WorkerStop } from './transfer-worker';
 
-/** Bytes gathered before one write: few calls into the file system, little memory. */
+/** Bytes gathered before one write on the page: few calls into the file system, little memory. */
 const WRITE_BLOCK = 1 << 20;
-/** Progress goes out at most this often: the screen shows a whole percentage, no more. */
-const PROGRESS_MS = 100;
 
 /** A download that did not bring a whole, usable file. */
 export { BrokenDownloadError as TransferError };
@@ -32,12 +40,14 @@ export interface BrowserTransferOptions {
   worker?: (() => Worker) | null;
   /** How long a transfer may receive nothing before it fails. */
   stallMs?: number;
+  /** Bytes the origin may still store; the browser's estimate unless given. */
+  room?: () => Promise<number | null>;
 }
 
 interface PendingTransfer {
   resolve(saved: boolean): void;
   reject(error: unknown): void;
-  report(progress: TransferProgress): void;
+  events: TransferEvents;
 }
 
 function startWorker(): Worker {
@@ -45,14 +55,15 @@ function startWorker(): Worker {
 }
 
 /**
- * Downloads into the Origin Private File System. A worker writes the body straight into the
- * file through a synchronous access handle; where a browser lacks those, the page streams it
- * through a writable file block by block. Either way memory stays flat whatever the size, the
- * file counts as saved only once it passes the download check (status, type, length,
- * structure), a transfer that receives nothing for the stall time fails, and a failed download
- * leaves no file under the target name.
+ * Downloads into the Origin Private File System through the one download loop
+ * (transfer-loop.ts): in a worker that writes the body straight into the file through a
+ * synchronous access handle, or, where a browser lacks those, on the page through a writable
+ * block by block. Either way memory stays flat whatever the size, and the file counts as saved
+ * only once it passes the download check. Downloads stopped by a failure that may pass, or on
+ * request, resume where they stopped.
  */
 export class BrowserFileTransfer implements FileTransferPort {
+  readonly resumable = true;
   private readonly fetch: typeof fetch;
   private readonly root: () => Promise<OpfsDirectory>;
   private readonly worker: (() => Worker) | null;
@@ -76,8 +87,8 @@ export class BrowserFileTransfer implements FileTransferPort {
   createChannel(): TransferChannel {
     const channel: TransferChannel = {
       onProgress: null,
-      download: (source, target) =>
-        this.download(source, target, (progress) => channel.onProgress?.(progress)),
+      download: (source, target, options) =>
+        this.download(source, target, (progress) => channel.onProgress?.(progress), options),
     };
     return channel;
   }
@@ -92,67 +103,55 @@ export class BrowserFileTransfer implements FileTransferPort {
     source: string,
     target: string,
     report: (progress: TransferProgress) => void,
+    options: DownloadOptions = {},
   ): Promise<TransferResult> {
-    const name = opfsName(target);
+    const request: TransferRequest = {
+      source,
+      name: opfsName(target),
+      resumeEtag: options.resumeEtag ?? null,
+      stallMs: this.options.stallMs,
+    };
     this.askPersistence();
-    if (this.worker && (await this.inWorker(this.worker, source, name, report))) {
+    const events: TransferEvents = {
+      start: (start) => options.onStart?.(start),
+      progress: (loaded, total) => report({ loaded, total }),
+    };
+    if (this.worker && (await this.inWorker(this.worker, request, events, options.signal))) {
       return { url: target };
     }
-    const stall = new AbortController();
-    const watch = stallWatch(
-      () => stall.abort(stalledError(this.options.stallMs)),
-      this.options.stallMs,
-    );
-    try {
-      return await this.onPage(source, name, target, report, stall.signal, watch.touch);
-    } catch (error) {
-      throw stall.signal.aborted ? stalledError(this.options.stallMs) : error;
-    } finally {
-      watch.stop();
-    }
+    await transferFile(request, this.pagePlace(), events, options.signal);
+    return { url: target };
   }
 
-  private async onPage(
-    source: string,
-    name: string,
-    target: string,
-    report: (progress: TransferProgress) => void,
-    signal: AbortSignal,
-    arrived: () => void,
-  ): Promise<TransferResult> {
-    const response = await this.fetch(source, { credentials: 'omit', cache: 'no-store', signal });
-    arrived();
-    const { check, body } = await checkedReply(response, target);
-    const reader = body.getReader();
-    const directory = await this.root();
-    const existed = await directory.getFileHandle(name).then(
-      () => true,
-      (error: unknown) => (isNotFound(error) ? false : Promise.reject(error)),
-    );
-    let writable: OpfsWritable | undefined;
-    try {
-      const handle = await directory.getFileHandle(name, { create: true });
-      writable = await handle.createWritable({ keepExistingData: false });
-      await copy(reader, writable, check, report, arrived);
-      check.end();
-      await writable.close();
-      return { url: target };
-    } catch (error) {
-      await reader.cancel().catch(() => undefined);
-      await writable?.abort().catch(() => undefined);
-      if (!existed) {
-        await directory.removeEntry(name).catch(() => undefined);
-      }
-      throw error;
-    }
+  /** The page's side of the loop: writables, which commit their bytes when closed. */
+  private pagePlace(): TransferPlace {
+    const directory = () => this.root();
+    return {
+      fetch: (url, init) => this.fetch(url, init),
+      open: async (name) =>
+        pageFile(await (await directory()).getFileHandle(name, { create: true })),
+      read: async (name, offset, length) => {
+        const file = await (await (await directory()).getFileHandle(name)).getFile();
+        return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+      },
+      remove: async (name) =>
+        (await directory()).removeEntry(name).catch((error: unknown) => {
+          if (!isNotFound(error)) {
+            throw error;
+          }
+        }),
+      move: async (from, to) => moveEntry(await directory(), from, to),
+      room: this.options.room ?? (() => storageRoom()),
+      now: () => performance.now(),
+    };
   }
 
   /** Resolves true once the worker has saved the file, false when it cannot; rejects on failure. */
   private inWorker(
     start: () => Worker,
-    source: string,
-    name: string,
-    report: (progress: TransferProgress) => void,
+    request: TransferRequest,
+    events: TransferEvents,
+    signal: AbortSignal | undefined,
   ): Promise<boolean> {
     const worker = this.keptWorker(start);
     if (!worker) {
@@ -160,9 +159,28 @@ export class BrowserFileTransfer implements FileTransferPort {
     }
     return new Promise<boolean>((resolve, reject) => {
       const id = ++this.lastRequest;
-      this.pending.set(id, { resolve, reject, report });
-      const request: WorkerRequest = { id, source, name, stallMs: this.options.stallMs };
-      worker.postMessage(request);
+      const stop = () => {
+        const message: WorkerStop = { id, stop: true };
+        this.running?.postMessage(message);
+      };
+      const settle = () => signal?.removeEventListener('abort', stop);
+      this.pending.set(id, {
+        resolve: (saved) => {
+          settle();
+          resolve(saved);
+        },
+        reject: (error) => {
+          settle();
+          reject(error);
+        },
+        events,
+      });
+      signal?.addEventListener('abort', stop);
+      const message: WorkerRequest = { id, ...request };
+      worker.postMessage(message);
+      if (signal?.aborted) {
+        stop();
+      }
     });
   }
 
@@ -181,7 +199,10 @@ export class BrowserFileTransfer implements FileTransferPort {
       }
       switch (reply.type) {
         case 'progress':
-          waiting.report({ loaded: reply.loaded, total: reply.total });
+          waiting.events.progress(reply.loaded, reply.total);
+          break;
+        case 'start':
+          waiting.events.start({ etag: reply.etag, total: reply.total, from: reply.from });
           break;
         case 'done':
           this.pending.delete(reply.id);
@@ -191,13 +212,10 @@ export class BrowserFileTransfer implements FileTransferPort {
           // Sync access handles do not come later: every download stays on the page from now.
           this.retireWorker();
           break;
-        case 'error': {
+        case 'error':
           this.pending.delete(reply.id);
-          const error = new BrokenDownloadError(reply.message, reply.status);
-          error.name = reply.name;
-          waiting.reject(error);
+          waiting.reject(failureFrom(reply));
           break;
-        }
       }
     };
     worker.onerror = (event) => {
@@ -219,50 +237,70 @@ export class BrowserFileTransfer implements FileTransferPort {
   }
 }
 
-/** Streams the body into the file, each piece through the download check. */
-async function copy(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  writable: OpfsWritable,
-  check: DownloadCheck,
-  report: (progress: TransferProgress) => void,
-  arrived: () => void,
-): Promise<void> {
-  let reportedAt = performance.now();
+/** The failure the worker reported, as the error the loop threw there. */
+function failureFrom(reply: Extract<WorkerReply, { type: 'error' }>): BrokenDownloadError {
+  const failure =
+    reply.name === 'NoRoomError'
+      ? new NoRoomError(reply.message)
+      : reply.name === 'DownloadStoppedError'
+        ? new DownloadStoppedError()
+        : new BrokenDownloadError(reply.message, reply.status, reply.transient === true);
+  failure.name = reply.name;
+  failure.kept = reply.kept ?? 0;
+  return failure;
+}
+
+/**
+ * A partial file written on the page: a writable that keeps the bytes already there, fed in
+ * blocks. A writable commits only when closed, so bytes written since the last close are lost
+ * if the page is closed first; the worker's access handles have no such gap.
+ */
+async function pageFile(handle: Awaited<ReturnType<OpfsDirectory['getFileHandle']>>) {
+  let size = (await handle.getFile()).size;
+  const writable: OpfsWritable = await handle.createWritable({ keepExistingData: true });
+  await writable.seek(size);
   let block = new Uint8Array(WRITE_BLOCK);
   let filled = 0;
-  let reported = 0;
-  const total = check.total;
-  report({ loaded: 0, total });
-  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-    arrived();
-    let data = chunk.value;
-    check.chunk(data);
-    const loaded = check.loaded;
-    while (data.byteLength > 0) {
-      const taken = Math.min(block.byteLength - filled, data.byteLength);
-      block.set(data.subarray(0, taken), filled);
-      filled += taken;
-      data = data.subarray(taken);
-      if (filled === block.byteLength) {
-        await writable.write(block);
-        // The written block may still be held by the stream: fill a fresh one.
-        block = new Uint8Array(WRITE_BLOCK);
-        filled = 0;
+  const flush = async () => {
+    if (filled > 0) {
+      await writable.write(block.slice(0, filled));
+      size += filled;
+      filled = 0;
+    }
+  };
+  const file: PartialFile = {
+    size: () => size + filled,
+    truncate: async (to) => {
+      await flush();
+      await writable.truncate(to);
+      await writable.seek(to);
+      size = to;
+    },
+    append: async (bytes) => {
+      let data = bytes;
+      while (data.byteLength > 0) {
+        const taken = Math.min(block.byteLength - filled, data.byteLength);
+        block.set(data.subarray(0, taken), filled);
+        filled += taken;
+        data = data.subarray(taken);
+        if (filled === block.byteLength) {
+          await writable.write(block);
+          size += filled;
+          // The written block may still be held by the stream: fill a fresh one.
+          block = new Uint8Array(WRITE_BLOCK);
+          filled = 0;
+        }
       }
-    }
-    const now = performance.now();
-    if (now - reportedAt >= PROGRESS_MS) {
-      reported = loaded;
-      reportedAt = now;
-      report({ loaded, total });
-    }
-  }
-  if (filled > 0) {
-    await writable.write(block.slice(0, filled));
-  }
-  if (reported !== check.loaded) {
-    report({ loaded: check.loaded, total });
-  }
+    },
+    close: async () => {
+      try {
+        await flush();
+      } finally {
+        await writable.close();
+      }
+    },
+  };
+  return file;
 }
 
 function persistStorage(): Promise<unknown> {

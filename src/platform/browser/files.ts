@@ -1,5 +1,13 @@
 import type { AppDirectories, FilesPort } from '../ports/files';
-import { LOCAL_FILES_PATH, type OpfsDirectory, isNotFound, opfsName, opfsRoot } from './opfs';
+import {
+  LOCAL_FILES_PATH,
+  type OpfsDirectory,
+  isNotFound,
+  moveEntry,
+  opfsName,
+  opfsRoot,
+  storageRoom,
+} from './opfs';
 
 /**
  * Files in the Origin Private File System. A saved file is shown through the address
@@ -30,28 +38,7 @@ export class BrowserFiles implements FilesPort {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const directory = await this.root();
-    const source = await directory.getFileHandle(opfsName(from));
-    await this.delete(to);
-    if (source.move) {
-      await source.move(opfsName(to));
-      return;
-    }
-    // Without move(): copy in a stream, never the whole file in memory, then drop the source.
-    const target = await directory.getFileHandle(opfsName(to), { create: true });
-    const writable = await target.createWritable({ keepExistingData: false });
-    try {
-      const reader = (await source.getFile()).stream().getReader();
-      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-        await writable.write(chunk.value);
-      }
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      await directory.removeEntry(opfsName(to)).catch(() => undefined);
-      throw error;
-    }
-    await directory.removeEntry(opfsName(from));
+    await moveEntry(await this.root(), from, to);
   }
 
   async list(directoryUrl: string): Promise<string[]> {
@@ -77,5 +64,9 @@ export class BrowserFiles implements FilesPort {
       }
       throw error;
     }
+  }
+
+  async freeSpace(): Promise<number | null> {
+    return storageRoom();
   }
 }

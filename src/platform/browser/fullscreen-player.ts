@@ -2,6 +2,9 @@ import type { FilesPort } from '../ports/files';
 import type { FullscreenPlayOptions, FullscreenPlayerPort } from '../ports/fullscreen-player';
 import { BrowserFiles } from './files';
 
+/** How often a playing video tells where it stands. */
+const POSITION_EVERY_S = 5;
+
 type LockableOrientation = ScreenOrientation & { lock?: (type: string) => Promise<void> };
 
 /**
@@ -36,15 +39,45 @@ export class BrowserFullscreenPlayer implements FullscreenPlayerPort {
     close.style.cssText =
       'position:absolute;top:12px;right:12px;z-index:1;padding:6px 12px;border:0;border-radius:4px;background:rgba(0,0,0,.6);color:#faf8f9;font:inherit';
     overlay.append(video, close);
+    const startAt = options.startAt ?? 0;
+    let notice: HTMLElement | null = null;
+    if (startAt > 0 && options.resumeText) {
+      notice = doc.createElement('div');
+      notice.className = 'kv-fullscreen-resume';
+      notice.setAttribute('role', 'status');
+      notice.style.cssText =
+        'position:absolute;left:12px;bottom:64px;z-index:1;display:flex;gap:12px;align-items:center;padding:6px 12px;border-radius:4px;background:rgba(0,0,0,.6);color:#faf8f9';
+      const text = doc.createElement('span');
+      text.textContent = options.resumeText;
+      const over = doc.createElement('button');
+      over.type = 'button';
+      over.textContent = 'Start over';
+      over.style.cssText =
+        'padding:4px 8px;border:1px solid #faf8f9;border-radius:4px;background:none;color:#faf8f9;font:inherit';
+      over.addEventListener('click', () => {
+        video.currentTime = 0;
+        notice?.remove();
+      });
+      notice.append(text, over);
+      overlay.append(notice);
+    }
 
     return new Promise<void>((resolve, reject) => {
       let wentFullscreen = false;
       let finished = false;
+      let toldAt = 0;
+      const tell = () => {
+        const duration = Number.isFinite(video.duration) ? video.duration : 0;
+        if (video.readyState > 0) {
+          options.onPosition?.(video.ended ? duration : video.currentTime, duration);
+        }
+      };
       const finish = (error?: Error): void => {
         if (finished) {
           return;
         }
         finished = true;
+        tell();
         if (this.closeOpen === closeThis) {
           this.closeOpen = null;
         }
@@ -78,7 +111,20 @@ export class BrowserFullscreenPlayer implements FullscreenPlayerPort {
           finish();
         }
       };
+      if (startAt > 0) {
+        video.addEventListener('loadedmetadata', () => (video.currentTime = startAt), {
+          once: true,
+        });
+      }
+      video.addEventListener('timeupdate', () => {
+        if (!video.paused && Math.abs(video.currentTime - toldAt) >= POSITION_EVERY_S) {
+          toldAt = video.currentTime;
+          tell();
+        }
+      });
+      video.addEventListener('pause', tell);
       video.addEventListener('ended', () => {
+        tell();
         if (options.closeAtEnd) {
           finish();
         }

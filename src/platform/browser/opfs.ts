@@ -5,6 +5,10 @@
  */
 export interface OpfsWritable {
   write(data: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** Moves where the next write goes. */
+  seek(position: number): Promise<void>;
+  truncate(size: number): Promise<void>;
+  /** Commits what was written: until then the file keeps its earlier bytes. */
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;
 }
@@ -45,4 +49,47 @@ export function opfsName(fileUrl: string): string {
 
 export function isNotFound(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotFoundError';
+}
+
+/**
+ * Gives the file `from` the name `to`, replacing any file of that name. Where the browser has
+ * no move(), the bytes are copied in a stream (never the whole file in memory) and the source
+ * removed; either way it resolves only once the file is under its new name.
+ */
+export async function moveEntry(directory: OpfsDirectory, from: string, to: string): Promise<void> {
+  const source = await directory.getFileHandle(opfsName(from));
+  await directory.removeEntry(opfsName(to)).catch((error: unknown) => {
+    if (!isNotFound(error)) {
+      throw error;
+    }
+  });
+  if (source.move) {
+    await source.move(opfsName(to));
+    return;
+  }
+  const target = await directory.getFileHandle(opfsName(to), { create: true });
+  const writable = await target.createWritable({ keepExistingData: false });
+  try {
+    const reader = (await source.getFile()).stream().getReader();
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+      await writable.write(chunk.value);
+    }
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    await directory.removeEntry(opfsName(to)).catch(() => undefined);
+    throw error;
+  }
+  await directory.removeEntry(opfsName(from));
+}
+
+/** What the origin's quota still leaves, or null where the browser does not say. */
+export async function storageRoom(
+  storage: Pick<StorageManager, 'estimate'> | undefined = globalThis.navigator?.storage,
+): Promise<number | null> {
+  if (!storage?.estimate) {
+    return null;
+  }
+  const { quota, usage } = await storage.estimate();
+  return typeof quota === 'number' ? Math.max(0, quota - (usage ?? 0)) : null;
 }

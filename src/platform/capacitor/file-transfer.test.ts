@@ -54,6 +54,7 @@ function savedFile(bytes: Uint8Array) {
   return {
     stat: vi.fn(async () => ({ size: bytes.byteLength })),
     deleteFile: vi.fn(async () => undefined),
+    rename: vi.fn(async () => undefined),
     readFile: vi.fn(async ({ offset, length }: { offset: number; length: number }) => ({
       data: btoa(String.fromCharCode(...bytes.subarray(offset, offset + length))),
     })),
@@ -61,7 +62,7 @@ function savedFile(bytes: Uint8Array) {
 }
 
 describe('CapacitorFileTransfer', () => {
-  it('downloads to the target with progress to the callback set at each report, then stops listening', async () => {
+  it('downloads under the partial name with progress to the callback set at each report, then gives the file its name and stops listening', async () => {
     const files = savedFile(movie());
     const plugin = transferPlugin(async (emit) => {
       emit(progress(SOURCE, 40, 100));
@@ -78,7 +79,7 @@ describe('CapacitorFileTransfer', () => {
     await expect(channel.download(SOURCE, TARGET)).resolves.toEqual({ url: TARGET });
     expect(plugin.downloadFile).toHaveBeenCalledWith({
       url: SOURCE,
-      path: TARGET,
+      path: `${TARGET}.part`,
       progress: true,
       connectTimeout: 30_000,
       readTimeout: 30_000,
@@ -88,6 +89,7 @@ describe('CapacitorFileTransfer', () => {
       { loaded: 90, total: 100 },
       { loaded: 100, total: 100 },
     ]);
+    expect(files.rename).toHaveBeenCalledWith({ from: `${TARGET}.part`, to: TARGET });
     expect(plugin.listeners.size).toBe(0);
   });
 
@@ -113,7 +115,23 @@ describe('CapacitorFileTransfer', () => {
     const plugin = transferPlugin(run);
     const channel = new CapacitorFileTransfer(plugin as never, files as never).createChannel();
     await expect(channel.download(SOURCE, TARGET)).rejects.toThrow();
-    expect(files.deleteFile).toHaveBeenCalledWith({ path: TARGET });
+    expect(files.deleteFile).toHaveBeenCalledWith({ path: `${TARGET}.part` });
+    expect(files.rename).not.toHaveBeenCalled();
     expect(plugin.listeners.size).toBe(0);
+  });
+
+  it('drops a download stopped on request once the plugin, which cannot stop it, is done', async () => {
+    const files = savedFile(movie());
+    const stop = new AbortController();
+    const plugin = transferPlugin(async () => {
+      stop.abort();
+      return 100;
+    });
+    const channel = new CapacitorFileTransfer(plugin as never, files as never).createChannel();
+    await expect(channel.download(SOURCE, TARGET, { signal: stop.signal })).rejects.toMatchObject({
+      name: 'DownloadStoppedError',
+    });
+    expect(files.deleteFile).toHaveBeenCalledWith({ path: `${TARGET}.part` });
+    expect(files.rename).not.toHaveBeenCalled();
   });
 });

@@ -64,4 +64,9 @@ export class CapacitorFiles implements FilesPort {
       return null;
     }
   }
+
+  /** No plugin of the app reports the free space of the device. */
+  async freeSpace(): Promise<number | null> {
+    return null;
+  }
 }

@@ -24,6 +24,11 @@ export interface FilesPort {
   list(directoryUrl: string): Promise<string[]>;
   /** Size in bytes, or null when there is no such file. */
   size(fileUrl: string): Promise<number | null>;
+  /**
+   * Bytes the app may still save, or null where the platform does not tell (browser: what
+   * the origin's quota leaves; devices: no plugin reports free space).
+   */
+  freeSpace(): Promise<number | null>;
 }
 
 export const FILES = new InjectionToken<FilesPort>('FilesPort');

@@ -5,6 +5,15 @@ export interface FullscreenPlayOptions {
   /** Close the player by itself when the video ends. */
   closeAtEnd: boolean;
   controls: boolean;
+  /** Seconds into the video to start at; the beginning when absent. */
+  startAt?: number;
+  /** Shown while the player starts at `startAt`, with a control that starts over instead. */
+  resumeText?: string;
+  /**
+   * Told where playback stands, in seconds, every few seconds and on pause, end and close.
+   * Players that cannot tell leave it uncalled.
+   */
+  onPosition?: (position: number, duration: number) => void;
 }
 
 /** The device's full-screen video player. */

@@ -5,8 +5,15 @@ import { DEEP_LINKS, type DeepLinkMatch, type DeepLinksPort } from '../ports/dee
 import { DEVICE_INFO, type DeviceInfoPort, type DeviceDescription } from '../ports/device-info';
 import { EXTERNAL_OPENER, type ExternalOpenerPort } from '../ports/external-opener';
 import {
+  BrokenDownloadError,
+  DownloadStoppedError,
+  connectionError,
+} from '../../core/download-check';
+import {
+  type DownloadOptions,
   FILE_TRANSFER,
   type FileTransferPort,
+  PARTIAL_SUFFIX,
   type TransferChannel,
   type TransferProgress,
   type TransferResult,
@@ -167,6 +174,11 @@ export class FakeFiles implements FilesPort {
   async size(fileUrl: string): Promise<number | null> {
     return this.files.get(fileUrl) ?? null;
   }
+  /** What `freeSpace` answers. */
+  free: number | null = null;
+  async freeSpace(): Promise<number | null> {
+    return this.free;
+  }
 }
 
 /** One recorded download, settled by the test. */
@@ -174,31 +186,85 @@ export interface PendingTransfer {
   source: string;
   target: string;
   channel: FakeTransferChannel;
+  options: DownloadOptions;
   /** Reports progress through whatever callback the channel has now. */
   progress(loaded: number, total: number): void;
+  /**
+   * The reply's head has arrived: tells its ETag and length (and, resumed, the bytes it
+   * continues after: those saved under the partial name unless given).
+   */
+  begin(etag?: string | null, total?: number, from?: number): void;
   /** Saves `size` bytes under the target and completes. */
   succeed(size?: number): void;
   fail(error?: unknown): void;
+  /** The connection breaks off with `kept` bytes left under the partial name. */
+  breakOff(kept: number, error?: BrokenDownloadError): void;
+  /** Settled (succeeded, failed or stopped). */
+  readonly settled: boolean;
 }
 
 export class FakeTransferChannel implements TransferChannel {
   onProgress: ((progress: TransferProgress) => void) | null = null;
   constructor(private readonly owner: FakeFileTransfer) {}
-  download(source: string, target: string): Promise<TransferResult> {
+  download(source: string, target: string, options: DownloadOptions = {}): Promise<TransferResult> {
     const done = deferred<TransferResult>();
     const files = this.owner.files;
+    const partial = target + PARTIAL_SUFFIX;
     this.owner.log.push(`transfer ${source} -> ${target}`);
+    let settled = false;
+    let etag: string | null = null;
+    let saved = 0;
+    const settle = (run: () => void) => {
+      if (!settled) {
+        settled = true;
+        run();
+      }
+    };
+    const failWith = (error: unknown, kept: number) =>
+      settle(() => {
+        if (kept > 0) {
+          files?.files.set(partial, kept);
+        } else {
+          files?.files.delete(partial);
+        }
+        if (error instanceof BrokenDownloadError) {
+          error.kept = kept;
+        }
+        done.reject(error);
+      });
     const pending: PendingTransfer = {
       source,
       target,
       channel: this,
-      progress: (loaded, total) => this.onProgress?.({ loaded, total }),
-      succeed: (size = 1) => {
-        files?.files.set(target, size);
-        done.resolve({ url: target });
+      options,
+      get settled() {
+        return settled;
       },
-      fail: (error = new Error('Transfer failed')) => done.reject(error),
+      progress: (loaded, total) => {
+        saved = loaded;
+        this.onProgress?.({ loaded, total });
+      },
+      begin: (tag = null, total = 0, from) => {
+        etag = tag;
+        const start =
+          from ??
+          (options.resumeEtag && options.resumeEtag === tag ? (files?.files.get(partial) ?? 0) : 0);
+        saved = start;
+        options.onStart?.({ etag: tag, total, from: start });
+      },
+      succeed: (size = 1) =>
+        settle(() => {
+          files?.files.delete(partial);
+          files?.files.set(target, size);
+          done.resolve({ url: target });
+        }),
+      fail: (error = new Error('Transfer failed')) => failWith(error, 0),
+      breakOff: (kept, error = connectionError(new TypeError('network error'))) =>
+        failWith(error, this.owner.resumable && etag ? kept : 0),
     };
+    options.signal?.addEventListener('abort', () =>
+      failWith(new DownloadStoppedError(), this.owner.resumable && etag ? saved : 0),
+    );
     this.owner.pending.push(pending);
     if (this.owner.autoSettle) {
       queueMicrotask(() => this.owner.autoSettle?.(pending));
@@ -210,6 +276,8 @@ export class FakeTransferChannel implements TransferChannel {
 export class FakeFileTransfer implements FileTransferPort {
   readonly pending: PendingTransfer[] = [];
   readonly channels: FakeTransferChannel[] = [];
+  /** Whether stopped downloads leave what they saved for a resume. */
+  resumable = true;
   /** When set, each download is settled by this function right after it starts. */
   autoSettle: ((transfer: PendingTransfer) => void) | null = null;
   constructor(

@@ -3,12 +3,17 @@ import { FakeServer } from '../../testing/fake-server';
 import { FakeFeedback } from '../../testing/feedback';
 import { until } from '../../testing/wait';
 import { FakePlatformSet, type PendingTransfer } from '../../platform/testing/fakes';
+import { NoRoomError } from '../../core/download-check';
 import type { MovieRecord } from '../rest/records';
 import {
   ALREADY_DOWNLOADING_MESSAGE,
+  DownloadCancelledError,
+  type DownloadEnded,
   DownloadService,
   DownloadUnderWayError,
+  RETRY_TIMER,
 } from './download-service';
+import { FakeRetryTimer } from '../../testing/retry-timer';
 import type { MovieOfflineRecord } from './offline-records';
 
 const MOVIE: MovieRecord = {
@@ -39,13 +44,22 @@ const RECORD: MovieOfflineRecord = {
 /** A running app: the fakes outlive the store, as the device's storage outlives a run. */
 function start(fakes = new FakePlatformSet(), server = new FakeServer()) {
   const feedback = new FakeFeedback();
+  const timer = new FakeRetryTimer();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [...fakes.providers(), ...server.providers(), ...feedback.providers()],
+    providers: [
+      ...fakes.providers(),
+      ...server.providers(),
+      ...feedback.providers(),
+      { provide: RETRY_TIMER, useValue: timer },
+    ],
   });
   fakes.platform.operatingSystem = 'android';
   fakes.platform.readySignal.resolve();
-  return { fakes, server, feedback, store: TestBed.inject(DownloadService) };
+  const store = TestBed.inject(DownloadService);
+  const ended: DownloadEnded[] = [];
+  store.ended.subscribe((event) => ended.push(event));
+  return { fakes, server, feedback, timer, store, ended };
 }
 
 function allowDownload(server: FakeServer) {
@@ -79,14 +93,21 @@ describe('DownloadService', () => {
     fakes.log.length = 0;
 
     const result = await store.downloadMovie(MOVIE);
+    // The emptied queue is written after the result is handed back.
+    await until(
+      () => fakes.log.filter((line) => line === 'kv.set downloadQueue').length === 2,
+      'the queue to be written empty',
+    );
 
     expect(result).toEqual({ downloadUrl: `${DIR}mov-1.mp4` });
     expect(fakes.log.filter((line) => !line.startsWith('kv.get'))).toEqual([
       `transfer ${MOVIE.thumbnail} -> ${DIR}mov-1.jpg`,
-      `transfer ${VIDEO_URL} -> ${DIR}mov-1.mp4.part`,
-      `files.rename ${DIR}mov-1.mp4.part ${DIR}mov-1.mp4`,
+      'kv.set downloadQueue',
+      `transfer ${VIDEO_URL} -> ${DIR}mov-1.mp4`,
       'kv.set movies',
+      'kv.set downloadQueue',
     ]);
+    expect(fakes.keyValue.value('downloadQueue')).toEqual([]);
     expect(server.requests.map((request) => request.path)).toEqual(['download/mov-1']);
     expect(fakes.keyValue.value('movies')).toEqual([RECORD]);
     expect(store.moviesDownloaded()).toEqual([RECORD]);
@@ -102,8 +123,8 @@ describe('DownloadService', () => {
     void store.downloadMovie(MOVIE);
     await until(sent(fakes, `${DIR}mov-1.jpg`));
     fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
-    await until(sent(fakes, `${DIR}mov-1.mp4.part`));
-    fakes.transfer.to(`${DIR}mov-1.mp4.part`).progress(125, 1000);
+    await until(sent(fakes, `${DIR}mov-1.mp4`));
+    fakes.transfer.to(`${DIR}mov-1.mp4`).progress(125, 1000);
     expect(reports).toEqual([{ loaded: 125, total: 1000 }]);
   });
 
@@ -136,7 +157,7 @@ describe('DownloadService', () => {
       step: 'the video transfer fails (a dropped connection or a short body)',
       arrange: (_fakes, server) => allowDownload(server),
       settleTransfer: (transfer) =>
-        transfer.target.endsWith('.part')
+        transfer.target.endsWith('.mp4')
           ? transfer.fail(new Error('Received 500 of 1000 bytes.'))
           : transfer.succeed(),
       videoStarted: true,
@@ -145,7 +166,7 @@ describe('DownloadService', () => {
       step: 'the device is full while the video is written',
       arrange: (_fakes, server) => allowDownload(server),
       settleTransfer: (transfer) =>
-        transfer.target.endsWith('.part')
+        transfer.target.endsWith('.mp4')
           ? transfer.fail(new DOMException('No room', 'QuotaExceededError'))
           : transfer.succeed(),
       videoStarted: true,
@@ -178,7 +199,7 @@ describe('DownloadService', () => {
       expect(store.moviesDownloaded()).toEqual([]);
       expect(fakes.keyValue.value('movies')).toBeUndefined();
       expect(feedback.toasts).toEqual([]);
-      expect(fakes.transfer.pending.some((t) => t.target.endsWith('.mp4.part'))).toBe(videoStarted);
+      expect(fakes.transfer.pending.some((t) => t.target.endsWith('.mp4'))).toBe(videoStarted);
       expect(fakes.files.files.has(`${DIR}mov-1.mp4`)).toBe(false);
       expect(fakes.files.files.has(`${DIR}mov-1.mp4.part`)).toBe(false);
       expect(fakes.files.files.has(`${DIR}mov-1.jpg`)).toBe(false);
@@ -216,6 +237,138 @@ describe('DownloadService', () => {
     // Once done, the title may be downloaded again; that appends a second record.
     await store.downloadMovie(MOVIE);
     expect(store.moviesDownloaded()).toEqual([RECORD, RECORD]);
+  });
+
+  describe('the queue', () => {
+    const OTHER: MovieRecord = { ...MOVIE, _id: 'mov-2', title: 'Second' };
+    /** Starts the download and brings it to its video transfer, `loaded` of 1000 bytes in. */
+    async function underWay(run: ReturnType<typeof start>, loaded = 400, etag = '"v1"') {
+      allowDownload(run.server);
+      const outcome = outcomeOf(run.store.downloadMovie(MOVIE));
+      await until(sent(run.fakes, `${DIR}mov-1.jpg`), 'the poster transfer');
+      run.fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();
+      await until(sent(run.fakes, `${DIR}mov-1.mp4`), 'the video transfer');
+      const video = run.fakes.transfer.to(`${DIR}mov-1.mp4`);
+      video.begin(etag, 1000);
+      video.progress(loaded, 1000);
+      await until(
+        () => run.store.underWay()[0]?.progress?.loaded === loaded,
+        'the progress to reach the store',
+      );
+      return { outcome, video };
+    }
+
+    it('runs one download at a time, in the order asked', async () => {
+      const run = start();
+      run.server.on('GET', 'download/mov-2', { body: { status: true, url: VIDEO_URL } });
+      const { video } = await underWay(run);
+      void run.store.downloadMovie(OTHER);
+      await until(() => run.store.underWay().length === 2, 'the second title to queue');
+      expect(run.store.underWay().map((d) => [d.movieId, d.state])).toEqual([
+        ['mov-1', 'running'],
+        ['mov-2', 'queued'],
+      ]);
+      expect(run.fakes.transfer.pending.map((t) => t.target)).not.toContain(`${DIR}mov-2.jpg`);
+      video.succeed(1000);
+      await until(sent(run.fakes, `${DIR}mov-2.jpg`), 'the next title to start');
+      expect(run.ended.map((e) => [e.movieId, e.outcome])).toEqual([['mov-1', 'downloaded']]);
+    });
+
+    it('keeps the partial file when the connection breaks off and continues it after 1 s', async () => {
+      const run = start();
+      const { outcome, video } = await underWay(run);
+      video.breakOff(400);
+      await until(() => run.timer.pending.length > 0, 'a retry to be set');
+      expect(run.store.underWay()[0]?.state).toBe('waiting');
+      expect(run.timer.pending).toEqual([1000]);
+      expect(run.fakes.files.files.get(`${DIR}mov-1.mp4.part`)).toBe(400);
+
+      run.timer.fire();
+      await until(
+        () => run.fakes.transfer.pending.some((t) => t !== video && t.target.endsWith('.mp4')),
+        'the transfer to start again',
+      );
+      const again = run.fakes.transfer.to(`${DIR}mov-1.mp4`);
+      expect(again).not.toBe(video);
+      expect(again.options.resumeEtag).toBe('"v1"');
+      // The thumbnail saved the first time is kept.
+      expect(run.fakes.transfer.pending.filter((t) => t.target.endsWith('.jpg'))).toHaveLength(1);
+      again.succeed(1000);
+      await until(() => outcome.value !== undefined, 'the download to end');
+      expect(outcome.value).toEqual({ downloadUrl: `${DIR}mov-1.mp4` });
+      expect(run.fakes.keyValue.value('downloadQueue')).toEqual([]);
+    });
+
+    it('waits longer after each try that brings nothing, and at once when the connection returns', async () => {
+      const run = start();
+      const { video } = await underWay(run);
+      video.breakOff(400);
+      for (const wait of [1000, 2000]) {
+        await until(() => run.timer.pending.length > 0, 'a retry to be set');
+        expect(run.timer.pending).toEqual([wait]);
+        const tries = run.fakes.transfer.pending.length;
+        run.timer.fire();
+        await until(() => run.fakes.transfer.pending.length > tries, 'the next try');
+        run.fakes.transfer.pending.at(-1)!.breakOff(400);
+      }
+      await until(() => run.timer.pending.length > 0, 'a retry to be set');
+      expect(run.timer.pending).toEqual([4000]);
+      globalThis.dispatchEvent(new Event('online'));
+      await until(() => run.timer.pending.length === 0, 'the retry to run at once');
+      expect(run.timer.pending).toEqual([]);
+      expect(run.store.underWay()[0]?.state).toBe('running');
+    });
+
+    it('carries on after a restart from the stored queue and the partial file', async () => {
+      const first = await (async () => {
+        const run = start();
+        await underWay(run, 600);
+        return run;
+      })();
+      expect(first.fakes.keyValue.value('downloadQueue')).toMatchObject([
+        { movieId: 'mov-1', etag: '"v1"', total: 1000, paused: false },
+      ]);
+      // The app is closed mid-transfer: what reached the disk stays.
+      first.fakes.files.files.set(`${DIR}mov-1.mp4.part`, 600);
+      const transfers = first.fakes.transfer.pending.length;
+      const next = start(first.fakes, first.server);
+      await until(() => next.fakes.transfer.pending.length > transfers, 'the resumed transfer');
+      expect(next.store.underWay()[0]).toMatchObject({
+        movieId: 'mov-1',
+        progress: { loaded: 600, total: 1000 },
+      });
+      const resumed = next.fakes.transfer.pending.at(-1)!;
+      expect(resumed.target).toBe(`${DIR}mov-1.mp4`);
+      expect(resumed.options.resumeEtag).toBe('"v1"');
+      expect(next.fakes.files.files.has(`${DIR}mov-1.mp4.part`)).toBe(true);
+    });
+
+    it('keeps the partial file of a full device until Resume, and says so', async () => {
+      const run = start();
+      const { video } = await underWay(run);
+      video.breakOff(400, new NoRoomError());
+      await until(() => run.ended.length > 0, 'the download to stop');
+      expect(run.store.underWay()[0]?.state).toBe('no room');
+      expect(run.ended.map((e) => e.outcome)).toEqual(['no room']);
+      expect(run.fakes.files.files.get(`${DIR}mov-1.mp4.part`)).toBe(400);
+      expect(run.timer.pending).toEqual([]);
+      const tries = run.fakes.transfer.pending.length;
+      run.store.resume('mov-1');
+      await until(() => run.fakes.transfer.pending.length > tries, 'the resumed transfer');
+      expect(run.fakes.transfer.pending.at(-1)?.options.resumeEtag).toBe('"v1"');
+    });
+
+    it('cancel removes the partial file and the thumbnail, and ends the download', async () => {
+      const run = start();
+      const { outcome } = await underWay(run);
+      run.store.cancel('mov-1');
+      await until(() => outcome.error !== undefined, 'the download to end');
+      await until(() => run.fakes.files.files.size === 0, 'the files to go');
+      expect(outcome.error).toBeInstanceOf(DownloadCancelledError);
+      expect(run.store.underWay()).toEqual([]);
+      expect([...run.fakes.files.files.keys()]).toEqual([]);
+      expect(run.fakes.keyValue.value('downloadQueue')).toEqual([]);
+    });
   });
 
   it('answers isMovieDownloaded only after it has read its lists', async () => {
@@ -395,7 +548,7 @@ describe('DownloadService', () => {
     allowDownload(ios.server);
     autoSucceed(ios.fakes);
     await ios.store.downloadMovie(MOVIE);
-    expect(ios.store.storageDirectory).toBe('file:///documents/');
+    expect(ios.store.storageDirectory()).toBe('file:///documents/');
 
     const fakes = new FakePlatformSet();
     const web = start(fakes);

@@ -33,9 +33,31 @@ export interface MyListEntry {
   thumbnail: string;
 }
 
+/**
+ * A download that has not ended, kept under "downloadQueue" in queue order so that it carries
+ * on after a restart: what the movie's record will hold, and where its video stopped (its
+ * bytes lie in the partial file; the ETag says which file they belong to).
+ */
+export interface QueuedDownload {
+  movieId: string;
+  name: string;
+  /** The server's thumbnail address. */
+  thumbnail: string;
+  description: string;
+  actor: string;
+  director: string;
+  /** The viewer paused it (or it stopped for want of room): it waits for Resume. */
+  paused: boolean;
+  /** The strong ETag of the video's first reply; empty until known or when it had none. */
+  etag: string;
+  /** The video's whole length in bytes; 0 until known. */
+  total: number;
+}
+
 export const MOVIES_KEY = 'movies';
 export const EPISODES_KEY = 'episodes';
 export const MY_LIST_KEY = 'mylists';
+export const DOWNLOAD_QUEUE_KEY = 'downloadQueue';
 
 /** A stored text the app shows or hands on; the empty text when missing or not a text. */
 const storedText = v.optional(v.fallback(v.string(), ''), '');
@@ -61,6 +83,18 @@ const episodeRecord = v.object({
 
 const myListEntry = v.object({ id: titleId, name: storedText, thumbnail: storedText });
 
+const queuedDownload = v.object({
+  movieId: titleId,
+  name: storedText,
+  thumbnail: storedText,
+  description: storedText,
+  actor: storedText,
+  director: storedText,
+  paused: v.optional(v.fallback(v.boolean(), false), false),
+  etag: storedText,
+  total: v.optional(v.fallback(v.pipe(v.number(), v.integer(), v.minValue(0)), 0), 0),
+});
+
 function decoder<T>(schema: v.GenericSchema<unknown, T>): ItemDecoder<T> {
   return (value) => {
     const result = v.safeParse(schema, value);
@@ -71,3 +105,4 @@ function decoder<T>(schema: v.GenericSchema<unknown, T>): ItemDecoder<T> {
 export const decodeMovieRecord: ItemDecoder<MovieOfflineRecord> = decoder(movieRecord);
 export const decodeEpisodeRecord: ItemDecoder<EpisodeOfflineRecord> = decoder(episodeRecord);
 export const decodeMyListEntry: ItemDecoder<MyListEntry> = decoder(myListEntry);
+export const decodeQueuedDownload: ItemDecoder<QueuedDownload> = decoder(queuedDownload);

@@ -4,6 +4,7 @@ import { FakePlatformSet } from '../../platform/testing/fakes';
 import { CAPTIONS_KEY } from './captions';
 import { HlsPlayer, STALLED_TEXT, UNPLAYABLE_TEXT, declaresHls } from './hls-player';
 import { STALL_LIMIT_MS } from './recovery';
+import { until } from '../../testing/wait';
 
 @Component({
   imports: [HlsPlayer],
@@ -193,5 +194,74 @@ describe('HlsPlayer', () => {
     await view.redraw();
     expect(view.message()).toBeNull();
     expect(view.video.getAttribute('src')).toBe('https://media.test/other.mp4');
+  });
+});
+
+@Component({
+  imports: [HlsPlayer],
+  template: `<kv-hls-player
+    [src]="src()"
+    type="video/mp4"
+    [startAt]="startAt()"
+    (position)="told.push($event)"
+  />`,
+})
+class ResumingHost {
+  readonly src = signal('');
+  readonly startAt = signal<number | null>(754);
+  readonly told: { position: number; duration: number }[] = [];
+}
+
+describe('HlsPlayer positions', () => {
+  async function render() {
+    TestBed.configureTestingModule({ providers: new FakePlatformSet().providers() });
+    const fixture = TestBed.createComponent(ResumingHost);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const video = element.querySelector('video') as HTMLVideoElement;
+    const state = { time: 0, paused: true };
+    vi.spyOn(video, 'load').mockImplementation(() => undefined);
+    vi.spyOn(video, 'play').mockImplementation(async () => undefined);
+    Object.defineProperty(video, 'readyState', { get: () => 4 });
+    Object.defineProperty(video, 'duration', { get: () => 1000 });
+    Object.defineProperty(video, 'paused', { get: () => state.paused });
+    Object.defineProperty(video, 'currentTime', {
+      get: () => state.time,
+      set: (time: number) => (state.time = time),
+    });
+    fixture.componentInstance.src.set('https://media.test/film.mp4');
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    video.dispatchEvent(new Event('loadedmetadata'));
+    fixture.detectChanges();
+    return { fixture, element, video, state, host: fixture.componentInstance };
+  }
+
+  it('starts at the position given, says so, and starts over on request', async () => {
+    const { element, state } = await render();
+    expect(state.time).toBe(754);
+    expect(element.querySelector('.resume span')?.textContent?.trim()).toBe('Resuming at 12:34');
+    element.querySelector<HTMLButtonElement>('.resume button')?.click();
+    expect(state.time).toBe(0);
+    await until(() => element.querySelector('.resume') === null, 'the notice to go');
+  });
+
+  it('tells the position every five seconds of playback and on pause and end', async () => {
+    const { video, state, host } = await render();
+    state.paused = false;
+    for (const time of [755, 757, 759.5, 761]) {
+      state.time = time;
+      video.dispatchEvent(new Event('timeupdate'));
+    }
+    state.paused = true;
+    video.dispatchEvent(new Event('pause'));
+    Object.defineProperty(video, 'ended', { get: () => true });
+    video.dispatchEvent(new Event('ended'));
+    expect(host.told).toEqual([
+      { position: 759.5, duration: 1000 },
+      { position: 761, duration: 1000 },
+      { position: 1000, duration: 1000 },
+    ]);
   });
 });

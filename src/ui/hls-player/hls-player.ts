@@ -7,10 +7,13 @@ import {
   effect,
   inject,
   input,
+  output,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { logger } from '../../core/logger';
+import { resumingText } from '../../core/watch-position';
 import { PLATFORM } from '../../platform/ports/platform';
 import { CaptionPreference, type CaptionTrack, captionTrackFor } from './captions';
 import { type EngineHost, type PlaybackEngine, STREAM_START, playNatively } from './engine';
@@ -20,6 +23,8 @@ import { Reconnection, StallWatch } from './recovery';
 
 export const STALLED_TEXT = 'Playback stopped. Check your connection.';
 export const UNPLAYABLE_TEXT = 'This video cannot be played.';
+/** How often, in seconds of playback, a playing video tells where it stands. */
+const POSITION_EVERY_S = 5;
 
 type Failure = 'stalled' | 'unplayable';
 
@@ -66,6 +71,12 @@ export function declaresHls(type: string | null | undefined): boolean {
         </div>
       }
     </div>
+    @if (resumedAt(); as at) {
+      <div class="resume" role="status">
+        <span>{{ resumeText(at) }}</span>
+        <button type="button" (click)="startOver()">Start over</button>
+      </div>
+    }
     @if (hasTools()) {
       <div class="tools">
         @if (audioNames().length > 1) {
@@ -150,6 +161,24 @@ export function declaresHls(type: string | null | undefined): boolean {
       font-weight: 700;
       letter-spacing: 0.04em;
     }
+    .resume {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 0.25rem 0.75rem;
+      min-height: 48px;
+      padding: 0 0.5rem;
+      color: #faf8f9;
+    }
+    .resume button {
+      min-height: 40px;
+      padding: 0 0.75rem;
+      border: 1px solid #faf8f9;
+      border-radius: 4px;
+      background: transparent;
+      color: #faf8f9;
+      font: inherit;
+    }
     .tools {
       display: flex;
       flex-wrap: wrap;
@@ -205,6 +234,14 @@ export class HlsPlayer {
   readonly type = input('application/x-mpegURL');
   /** How much is fetched before the viewer plays: "auto" asks for the stream at once. */
   readonly preload = input<'auto' | 'none'>('auto');
+  /** Seconds to start the next source at (a remembered position); the beginning when null. */
+  readonly startAt = input<number | null>(null);
+  /** Where playback stands: every few seconds while it plays, and on pause, end and leave. */
+  readonly position = output<{ position: number; duration: number }>();
+
+  /** The position the source started at, while the screen says so. */
+  protected readonly resumedAt = signal<number | null>(null);
+  protected readonly resumeText = resumingText;
 
   protected readonly failure = signal<Failure | null>(null);
   protected readonly audioNames = signal<readonly string[]>([]);
@@ -230,6 +267,10 @@ export class HlsPlayer {
   private generation = 0;
   private listening = false;
   private lastTime = 0;
+  /** The position last told, so that a playing video tells it only every few seconds. */
+  private toldAt = 0;
+  /** The source the element plays, whose position is told. */
+  private shownSrc = '';
   private readonly stallWatch = new StallWatch(() => this.failure.set('stalled'));
   private readonly reconnection = new Reconnection(() => this.reconnect());
   private readonly host: EngineHost = {
@@ -271,6 +312,7 @@ export class HlsPlayer {
     };
     globalThis.addEventListener?.('online', online);
     inject(DestroyRef).onDestroy(() => {
+      this.tellPosition();
       globalThis.removeEventListener?.('online', online);
       this.generation++;
       this.stop();
@@ -294,6 +336,12 @@ export class HlsPlayer {
     }
   }
 
+  /** Plays from the beginning instead of the remembered position. */
+  startOver(): void {
+    this.resumedAt.set(null);
+    this.video.currentTime = 0;
+  }
+
   chooseAudio(event: Event): void {
     const index = Number((event.target as HTMLSelectElement).value);
     this.engine?.selectAudio(index);
@@ -308,9 +356,16 @@ export class HlsPlayer {
   }
 
   private async load(src: string): Promise<void> {
+    this.tellPosition();
     const generation = ++this.generation;
     this.stop();
     this.failure.set(null);
+    const startAt = untracked(this.startAt);
+    // Not read back from the signal: this runs inside the source's effect.
+    const from = src && startAt !== null && startAt > 0 ? startAt : null;
+    this.resumedAt.set(from);
+    this.shownSrc = src;
+    this.toldAt = from ?? 0;
     this.audioNames.set([]);
     this.rendition.set(null);
     const video = this.video;
@@ -320,7 +375,17 @@ export class HlsPlayer {
       video.load();
       return;
     }
-    await this.start(src, STREAM_START, generation);
+    await this.start(src, from ?? STREAM_START, generation);
+  }
+
+  private tellPosition(): void {
+    const video = this.videoRef()?.nativeElement;
+    if (!video || !this.shownSrc || video.readyState === 0) {
+      return;
+    }
+    const duration = Number.isFinite(video.duration) ? video.duration : 0;
+    this.toldAt = video.currentTime;
+    this.position.emit({ position: video.ended ? duration : video.currentTime, duration });
   }
 
   /**
@@ -429,10 +494,15 @@ export class HlsPlayer {
       if (this.failure() === 'stalled') {
         this.failure.set(null);
       }
+      if (Math.abs(time - this.toldAt) >= POSITION_EVERY_S) {
+        this.tellPosition();
+      }
     });
     for (const stopped of ['pause', 'ended', 'emptied']) {
       video.addEventListener(stopped, () => this.stallWatch.clear());
     }
+    video.addEventListener('pause', () => this.tellPosition());
+    video.addEventListener('ended', () => this.tellPosition());
     video.addEventListener('enterpictureinpicture', () => this.inPictureInPicture.set(true));
     video.addEventListener('leavepictureinpicture', () => this.inPictureInPicture.set(false));
   }
