@@ -1,4 +1,7 @@
+import { By } from '@angular/platform-browser';
+import { FakePlatformSet } from '../../platform/testing/fakes';
 import { FakeServer } from '../../testing/fake-server';
+import { HlsPlayer } from '../../ui/hls-player/hls-player';
 import type { TrailerRecord } from '../../services/rest/records';
 import { renderPage } from '../../testing/render-page';
 import { until } from '../../testing/wait';
@@ -138,6 +141,33 @@ describe('VideoPlayerPage', () => {
       'orientation.unlock',
       'orientation.lockPortrait',
       'orientation.lockPortrait',
+    ]);
+  });
+
+  it('starts the trailer where it was left, apart from the feature, and remembers where it stands', async () => {
+    const fakes = new FakePlatformSet();
+    fakes.keyValue.texts.set(
+      'watchPositions',
+      JSON.stringify([
+        { id: 'soon-02', position: 500, duration: 1000 },
+        { id: 'trailer:soon-02', position: 45, duration: 120 },
+      ]),
+    );
+    const view = await renderPage(VideoPlayerPage, { fakes, inputs: { items: handed } });
+    await view.enter();
+    const player = view.fixture.debugElement.query(By.directive(HlsPlayer))
+      .componentInstance as HlsPlayer;
+    await until(() => view.page.videosrc() === handed.trailerUrl, 'the stream');
+    expect(player.startAt()).toBe(45);
+
+    player.position.emit({ position: 80, duration: 120 });
+    await until(
+      () => JSON.stringify(fakes.keyValue.value('watchPositions')).includes('"position":80'),
+      'the position to be stored',
+    );
+    expect(fakes.keyValue.value('watchPositions')).toEqual([
+      { id: 'soon-02', position: 500, duration: 1000 },
+      { id: 'trailer:soon-02', position: 80, duration: 120 },
     ]);
   });
 });

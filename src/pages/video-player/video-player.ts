@@ -18,6 +18,8 @@ import { HlsPlayer } from '../../ui/hls-player/hls-player';
 import { HtmlView } from '../../ui/html-view/html-view';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { logger } from '../../core/logger';
+import { resumeAt } from '../../core/watch-position';
+import { WatchPositions } from '../../services/watching/watch-positions';
 
 addIcons({ thumbsUp, shareSocial });
 
@@ -38,6 +40,8 @@ export class VideoPlayerPage extends KavoraPage {
   private readonly orientation = inject(ORIENTATION);
   private readonly ratePrompt = inject(RATE_PROMPT);
   private readonly share = inject(SHARE);
+  private readonly watchPositions = inject(WatchPositions);
+  private readonly positionsRead = signal(false);
 
   readonly items = input<TrailerRecord>();
   readonly mediaId = input<string>();
@@ -49,12 +53,24 @@ export class VideoPlayerPage extends KavoraPage {
   readonly description = computed(() => this.movie()?.description ?? '');
   readonly cast = computed(() => this.movie()?.actor ?? '');
   readonly director = computed(() => this.movie()?.director ?? '');
-  readonly videosrc = computed(() => this.movie()?.trailerUrl ?? '');
+  /** The stream, once the remembered positions are known (the player starts at one). */
+  readonly videosrc = computed(() =>
+    this.positionsRead() ? (this.movie()?.trailerUrl ?? '') : '',
+  );
+  /** A trailer is remembered apart from its title's feature, which has a position of its own. */
+  private readonly positionKey = computed(() => {
+    const id = this.movie()?._id ?? this.movieId();
+    return id ? `trailer:${id}` : '';
+  });
+  protected readonly startAt = computed(() =>
+    resumeAt(this.watchPositions.positions().get(this.positionKey())),
+  );
   readonly videoposter = computed(() => this.movie()?.poster ?? '');
 
   protected readonly heading = computed(() => `${this.title()} - Trailer`);
 
   protected override pageLoaded(): void {
+    void this.watchPositions.ready.then(() => this.positionsRead.set(true));
     this.orientation.unlock().catch((error: unknown) => logger.error('Orientation', error));
     if (this.movieId()) {
       this.LoadTrailer();
@@ -75,6 +91,13 @@ export class VideoPlayerPage extends KavoraPage {
       return;
     }
     void this.restProvider.getMovie(id).then((reply) => this.movie.set(reply.movie));
+  }
+
+  rememberPosition({ position, duration }: { position: number; duration: number }): void {
+    const key = this.positionKey();
+    if (key) {
+      this.watchPositions.remember(key, position, duration);
+    }
   }
 
   rateApp(): void {
