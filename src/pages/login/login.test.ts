@@ -113,6 +113,7 @@ describe('LoginPage', () => {
         true,
       ],
       ['auth 1 shows the message', { status: false, auth: 1, message: 'Wrong password' }, false],
+      ['no message says it was not accepted', { status: false, auth: 1 }, false],
     ])('a refused sign-in with %s', async (_case, body, prompts) => {
       const server = new FakeServer().on('POST', 'login', { body });
       const view = await render(server);
@@ -120,7 +121,8 @@ describe('LoginPage', () => {
       view.page.LogIn();
       await until(() => view.feedback.toasts.length + view.feedback.alerts.length > 0, 'the reply');
       expect(view.feedback.alerts.length).toBe(prompts ? 1 : 0);
-      expect(view.feedback.messages()).toEqual(prompts ? [] : ['Wrong password']);
+      const said = 'message' in body ? body.message : 'This request was not accepted.';
+      expect(view.feedback.messages()).toEqual(prompts ? [] : [said]);
       expect(view.rest.authenticated()).toBe(false);
       expect(view.fakes.log).toEqual([]);
     });

@@ -26,7 +26,7 @@ import { KEY_VALUE_STORE } from '../../platform/ports/key-value-store';
 import { SECURE_STORE } from '../../platform/ports/secure-store';
 import { isValidEmail } from '../../services/email-check';
 import type { LoginData, LoginReply, SignUpData } from '../../services/rest/records';
-import { failureText } from '../../ui/failure-text';
+import { NOT_ACCEPTED, failureText } from '../../ui/failure-text';
 import type { RestFailure } from '../../services/rest/rest-call';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Feedback } from '../../ui/feedback';
@@ -255,10 +255,8 @@ export class LoginPage extends KavoraPage {
     write.catch((error: unknown) => logger.error(`Could not store "${key}"`, error));
   }
 
+  /** A refusal always says something: the server's message, or that it was not accepted. */
   private toastReply(reply: unknown): void {
-    const message = replyMessage(reply);
-    if (message) {
-      this.presentToast(message);
-    }
+    this.presentToast(replyMessage(reply) ?? NOT_ACCEPTED);
   }
 }
