@@ -7,7 +7,10 @@ export interface FullscreenPlayOptions {
   controls: boolean;
   /** Seconds into the video to start at; the beginning when absent. */
   startAt?: number;
-  /** Shown while the player starts at `startAt`, with a control that starts over instead. */
+  /**
+   * Shown while the player starts at `startAt`, with a control that starts over instead. Players
+   * that draw their own controls cannot show it and only start at `startAt`.
+   */
   resumeText?: string;
   /**
    * Told where playback stands, in seconds, every few seconds and on pause, end and close.
