@@ -2,14 +2,17 @@
  * The catalogue screens in headless Chromium, each beside a bare page doing the same work,
  * measured in one run:
  *  (a) navigation to the first catalogue row painted, 4x CPU slowdown, against a static page
- *      with the same rows served by the same server (goal at most 3x);
+ *      with the same rows served by the same server (goal at most 2.5x), and where the time of
+ *      one traced run of each goes;
  *  (b) one Search keystroke at 10,000 and 100,000 titles: the script it runs (filtering and
  *      grid update) from the input event to the painted frame, against a bare page whose input
  *      event runs the same filtering loop on the same list (goal at most 2x), and the whole
- *      keystroke to the painted frame (goal: every keystroke at 100,000 within 16 ms);
+ *      keystroke to the painted frame at the 95th percentile against a page updating the same
+ *      cells with plain DOM calls (goal at 100,000 at most 1.1x);
  *  (c) opening the trailer player to its first video frame, against a bare page playing the
  *      same stream with hls.js (goal at most 1.2x).
- * KAVORA_BENCH_DETAIL=1 also prints each Search keystroke's times.
+ * KAVORA_BENCH_DETAIL=1 also prints each Search keystroke's times; KAVORA_BENCH_PARTS=b runs (b)
+ * alone. The Search page is reached through what a user sees (its search field, its buttons).
  */
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +20,16 @@ import { join } from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { startServer } from '../server/src/app.ts';
 import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath } from '../e2e/harness.ts';
-import { TRACE_CATEGORIES, type TraceEvent, type Work, workAfter, workBetween } from './trace.ts';
+import {
+  SPLIT_CATEGORIES,
+  TRACE_CATEGORIES,
+  type TraceEvent,
+  type Work,
+  navigationTo,
+  splitBetween,
+  workAfter,
+  workBetween,
+} from './trace.ts';
 
 const ROW_RUNS = 15;
 const TRAILER_RUNS = 9;
@@ -137,8 +149,66 @@ async function benchRows(browser: Browser, url: string): Promise<void> {
   const ratio = median(app) / median(bare);
   out(`(a) first catalogue row painted, 4x CPU slowdown, median of ${ROW_RUNS}`);
   out(
-    `    app ${ms(median(app))}   static page ${ms(median(bare))}   ratio ${ratio.toFixed(2)}x (goal <= 3x)`,
+    `    app ${ms(median(app))}   static page ${ms(median(bare))}   ratio ${ratio.toFixed(2)}x (goal <= 2.5x: ${ratio <= 2.5 ? 'met' : 'NOT met'})`,
   );
+  for (const [name, target, selector] of [
+    ['app', `${url}/`, 'page-home kv-poster-row img'],
+    ['static page', `${url}/bench-rows.html`, '.row img'],
+  ] as const) {
+    const { timeline, split } = await tracedRow(browser, target, selector);
+    out(`    where the time goes in one traced run of the ${name}, from the navigation on:`);
+    out(
+      `      ${timeline.map(([step, from, to]) => (to > 0 ? `${step} ${ms(from)}–${ms(to)}` : step)).join(', ')}`,
+    );
+    out(
+      `      main thread: ${[...split].map(([group, time]) => `${group} ${ms(time)}`).join(', ')}`,
+    );
+  }
+}
+
+/**
+ * One navigation to the first row painted under a trace: when each request ran (from the
+ * page's resource timing) and what the main thread did meanwhile.
+ */
+async function tracedRow(browser: Browser, target: string, selector: string) {
+  const { context, page } = await throttled(browser);
+  await browser.startTracing(undefined, { categories: SPLIT_CATEGORIES });
+  await page.goto(target, { waitUntil: 'commit' });
+  const painted = await firstRowPainted(page, selector);
+  await page.evaluate(() => performance.mark('row-painted'));
+  const trace = (await browser.stopTracing()).toString('utf8');
+  const events = (JSON.parse(trace) as { traceEvents: TraceEvent[] }).traceEvents;
+  // Every request that started before the row was painted, and the painted picture's.
+  const timeline = await page.evaluate(
+    ([sel, end]) => {
+      const picture = document.querySelector<HTMLImageElement>(sel as string)?.currentSrc;
+      const navigation = performance.getEntriesByType(
+        'navigation',
+      )[0] as PerformanceNavigationTiming;
+      const steps: [string, number, number][] = [['document', 0, navigation.responseEnd]];
+      let others = 0;
+      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        const path = new URL(entry.name).pathname;
+        if (entry.name === picture) {
+          steps.push(['first row picture', entry.startTime, entry.responseEnd]);
+        } else if (entry.startTime > (end as number)) {
+          continue;
+        } else if (/\.(js|css)$|\/api\/|\/appVersion$/.test(path)) {
+          steps.push([path.replace(/^.*\/(api\/)?/, '$1'), entry.startTime, entry.responseEnd]);
+        } else {
+          others++;
+        }
+      }
+      steps.push([`${others} other pictures`, 0, 0]);
+      const shown = steps.find(([step]) => step === 'first row picture');
+      steps.push(['decode and paint', shown?.[2] ?? 0, end as number]);
+      return steps;
+    },
+    [selector, painted] as const,
+  );
+  await context.close();
+  const { start, end } = navigationTo(events, target, 'row-painted');
+  return { timeline, split: splitBetween(events, start, end) };
 }
 
 /**
@@ -277,17 +347,25 @@ async function keystroke(
   );
 }
 
-/** What the grid shows first, top to bottom. */
+/**
+ * The titles the Search grid shows first, top to bottom: the names of the page's buttons a user
+ * can see, so the figure does not depend on how the grid is built.
+ */
 const firstShown = (page: Page): Promise<string[]> =>
   page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('page-search kv-virtual-grid .cell')]
-      .filter((cell) => !cell.hidden)
-      .map((cell) => ({ cell, box: cell.getBoundingClientRect() }))
+    [...document.querySelectorAll<HTMLElement>('page-search ion-content button')]
+      .filter((button) => button.checkVisibility())
+      .map((button) => ({ button, box: button.getBoundingClientRect() }))
       .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
-      .map(({ cell }) => cell)
       .slice(0, 3)
-      .map((cell) => cell.querySelector('.name')?.textContent ?? ''),
+      .map(({ button }) => button.getAttribute('aria-label') ?? button.textContent?.trim() ?? ''),
   );
+
+/** The 95th percentile, nearest rank. */
+const p95 = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(sorted.length * 0.95) - 1)] as number;
+};
 
 /** A page of its own context that answers the search list with its first `titles`. */
 async function listPage(browser: Browser, titles: number): Promise<Page> {
@@ -313,7 +391,7 @@ export async function benchKeystrokes(
   // A tap, with no mouse left over the page: a mouse pointer makes the browser hit-test what
   // lies under it after every change (a phone has none, nor do the bare pages).
   await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Search' }).dispatchEvent('click');
-  await page.locator('page-search kv-virtual-grid .cell').first().waitFor();
+  await page.locator('page-search ion-content button').first().waitFor();
   const barePageAt = async (path: string) => {
     const bare = await listPage(browser, titles);
     await bare.goto(`${url}/${path}`);
@@ -323,11 +401,14 @@ export async function benchKeystrokes(
   const bare = await barePageAt('bench-filter.html');
   const bareGrid = await barePageAt('bench-grid.html');
 
-  const field = 'page-search .search input';
+  const field = 'page-search input[type="search"]';
   const appBusy: number[] = [];
   const bareBusy: number[] = [];
   const gridBusy: number[] = [];
   const appAgain: number[] = [];
+  /** Whole keystrokes of both untraced passes, for the 95th percentiles. */
+  const appWhole: number[] = [];
+  const gridWhole: number[] = [];
   let count = 0;
   /** Types every text in turn on both pages and checks the grid after each. */
   const typeAll = async (pass: string, timed: boolean) => {
@@ -342,6 +423,10 @@ export async function benchKeystrokes(
         gridBusy.push(plainGrid);
         appBusy.push(app);
         bareBusy.push(loop);
+      }
+      if (!pass.startsWith('trace')) {
+        appWhole.push(app);
+        gridWhole.push(plainGrid);
       }
       // The grid must show what the rule keeps, or the time measured nothing.
       const kept = await bare.evaluate(() => {
@@ -401,8 +486,8 @@ export async function benchKeystrokes(
   }
   const scripts = (work: Work[]) => work.map((w) => w.script);
   const ratio = median(scripts(app)) / median(scripts(loop));
-  const slowest = Math.max(...appBusy);
   const range = (values: number[]) => `median ${ms(median(values))} max ${ms(Math.max(...values))}`;
+  const wholeRatio = p95(appWhole) / p95(gridWhole);
   out(
     `(b) Search keystroke at ${count.toLocaleString('en')} titles, ${KEYSTROKES.length} texts typed in turn (script: ${TRACED_PASSES.length} times through them)`,
   );
@@ -411,11 +496,12 @@ export async function benchKeystrokes(
       `bare loop page ${range(scripts(loop))}   ratio ${ratio.toFixed(2)}x (goal <= 2x: ${ratio <= 2 ? 'met' : 'NOT met'})`,
   );
   out(
-    `    the whole keystroke to the painted frame, layout and painting included: app ${range(appBusy)}` +
-      (titles >= 100_000
-        ? ` (goal every keystroke <= 16 ms: ${slowest <= 16 ? 'met' : 'NOT met'})`
-        : '') +
-      `   bare loop page ${range(bareBusy)}`,
+    `    the whole keystroke to the painted frame, layout and painting included: app ${range(appBusy)}   bare loop page ${range(bareBusy)}`,
+  );
+  out(
+    `    95th percentile of the whole keystroke, both passes untraced (${appWhole.length} each): app ${ms(p95(appWhole))}   ` +
+      `plain-DOM grid page ${ms(p95(gridWhole))}   ratio ${wholeRatio.toFixed(2)}x` +
+      (titles >= 100_000 ? ` (goal <= 1.1x: ${wholeRatio <= 1.1 ? 'met' : 'NOT met'})` : ''),
   );
   out(`    the same texts typed again, app whole keystroke ${range(appAgain)}`);
   out(
@@ -505,18 +591,26 @@ export async function run(): Promise<void> {
     writeFileSync(join(webRoot, 'bench-hls.html'), BARE_PLAYER);
     writeFileSync(join(webRoot, 'bench-filter.html'), barePage(false));
     writeFileSync(join(webRoot, 'bench-grid.html'), barePage(true));
-    await benchRows(browser, server.url);
+    // KAVORA_BENCH_PARTS=a,c runs only those parts of this section.
+    const parts = (process.env['KAVORA_BENCH_PARTS'] ?? 'a,b,c').split(',');
+    if (parts.includes('a')) {
+      await benchRows(browser, server.url);
+    }
     const frames = await chromium.launch({
       executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS, ...FRAME_ARGS],
     });
     try {
-      await benchKeystrokes(frames, server.url, 10_000);
-      await benchKeystrokes(frames, server.url, 100_000);
+      if (parts.includes('b')) {
+        await benchKeystrokes(frames, server.url, 10_000);
+        await benchKeystrokes(frames, server.url, 100_000);
+      }
     } finally {
       await frames.close();
     }
-    await benchTrailer(browser, server.url, home.coming[0]?.trailerUrl ?? '');
+    if (parts.includes('c')) {
+      await benchTrailer(browser, server.url, home.coming[0]?.trailerUrl ?? '');
+    }
   } finally {
     await browser.close();
     await server.close();
