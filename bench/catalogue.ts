@@ -9,8 +9,9 @@
  *      event runs the same filtering loop on the same list (goal at most 2x), and the whole
  *      keystroke to the painted frame at the 95th percentile against a page updating the same
  *      cells with plain DOM calls (goal at 100,000 at most 1.1x);
- *  (c) opening the trailer player to its first video frame, against a bare page playing the
- *      same stream with hls.js (goal at most 1.2x).
+ *  (c) the trailer player, which fetches nothing before the viewer presses play, from the press
+ *      to its first video frame, against a bare page that makes hls.js's player on the press
+ *      (goal at most 0.8x).
  * KAVORA_BENCH_DETAIL=1 also prints each Search keystroke's times; KAVORA_BENCH_PARTS=b runs (b)
  * alone. The Search page is reached through what a user sees (its search field, its buttons).
  */
@@ -515,6 +516,59 @@ export async function benchKeystrokes(
   );
 }
 
+/**
+ * A page with hls.js at hand whose `press()` does what a bare page does when the viewer presses
+ * play: makes the player, gives it the stream and the element, plays, and answers the
+ * milliseconds to the first frame.
+ */
+export const BARE_PRESS_PLAYER = `<!doctype html><meta charset="utf-8"><title>bare press</title>
+<video controls playsinline preload="none" crossorigin="anonymous" style="width:100%"></video>
+<script src="hls.min.js"></script><script>
+const video = document.querySelector('video');
+const src = new URLSearchParams(location.search).get('src');
+window.press = () => new Promise((resolve) => {
+  const start = performance.now();
+  video.addEventListener('loadeddata', () => resolve(performance.now() - start), { once: true });
+  const hls = new Hls(); hls.loadSource(src); hls.attachMedia(video); void video.play();
+});
+</script>`;
+
+/** Resolves once the page has had two idle periods: what it prepares on its own is done. */
+export const settled = (page: Page): Promise<void> =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestIdleCallback(() => requestIdleCallback(() => resolve())),
+      ),
+  );
+
+/** Milliseconds from pressing play on the page's `selector` video to its first frame. */
+export function pressToFirstFrame(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve, reject) => {
+        const video = document.querySelector<HTMLVideoElement>(sel);
+        if (!video) {
+          reject(new Error(`No ${sel}`));
+          return;
+        }
+        const start = performance.now();
+        video.addEventListener('loadeddata', () => resolve(performance.now() - start), {
+          once: true,
+        });
+        video.play().catch(reject);
+      }),
+    selector,
+  );
+}
+
+/** The bare page's press to its first frame, with hls.js loaded and the page settled. */
+export async function barePressToFirstFrame(page: Page, url: string, stream: string) {
+  await page.goto(`${url}/bench-press.html?src=${encodeURIComponent(stream)}`);
+  await settled(page);
+  return page.evaluate(() => (window as unknown as { press(): Promise<number> }).press());
+}
+
 async function benchTrailer(browser: Browser, url: string, stream: string): Promise<void> {
   const app: number[] = [];
   const bare: number[] = [];
@@ -524,48 +578,22 @@ async function benchTrailer(browser: Browser, url: string, stream: string): Prom
       const page = await context.newPage();
       await page.goto(`${url}/`);
       const preview = page.locator('page-home kv-carousel.previews swiper-slide img').first();
-      await preview.waitFor();
-      app.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const start = performance.now();
-              document
-                .querySelector<HTMLElement>('page-home kv-carousel.previews swiper-slide img')
-                ?.click();
-              const check = () => {
-                const video = document.querySelector<HTMLVideoElement>('page-video-player video');
-                if (video && video.readyState >= 2) {
-                  resolve(performance.now() - start);
-                } else if (video) {
-                  video.addEventListener('loadeddata', () => resolve(performance.now() - start), {
-                    once: true,
-                  });
-                } else {
-                  requestAnimationFrame(check);
-                }
-              };
-              check();
-            }),
-        ),
-      );
+      await preview.click();
+      await page.locator('page-video-player video').waitFor({ state: 'attached' });
+      await settled(page);
+      app.push(await pressToFirstFrame(page, 'page-video-player video'));
       await context.close();
     }
     {
       const context = await browser.newContext({ viewport: VIEWPORT });
-      const page = await context.newPage();
-      await page.goto(`${url}/bench-hls.html?src=${encodeURIComponent(stream)}`);
-      await page.waitForFunction(() => (window as unknown as { firstFrame?: number }).firstFrame);
-      bare.push(
-        await page.evaluate(() => (window as unknown as { firstFrame: number }).firstFrame),
-      );
+      bare.push(await barePressToFirstFrame(await context.newPage(), url, stream));
       await context.close();
     }
   }
   const ratio = median(app) / median(bare);
-  out(`(c) trailer player to its first video frame, median of ${TRAILER_RUNS}`);
+  out(`(c) trailer player, play pressed to its first video frame, median of ${TRAILER_RUNS}`);
   out(
-    `    app ${ms(median(app))}   bare hls.js page ${ms(median(bare))}   ratio ${ratio.toFixed(2)}x (goal <= 1.2x)`,
+    `    app ${ms(median(app))}   bare hls.js page ${ms(median(bare))}   ratio ${ratio.toFixed(2)}x (goal <= 0.8x: ${ratio <= 0.8 ? 'met' : 'NOT met'})`,
   );
 }
 
@@ -589,6 +617,7 @@ export async function run(): Promise<void> {
     const home = (await (await fetch(`${server.url}/api/home/home`)).json()) as HomeReply;
     writeFileSync(join(webRoot, 'bench-rows.html'), staticRows(home));
     writeFileSync(join(webRoot, 'bench-hls.html'), BARE_PLAYER);
+    writeFileSync(join(webRoot, 'bench-press.html'), BARE_PRESS_PLAYER);
     writeFileSync(join(webRoot, 'bench-filter.html'), barePage(false));
     writeFileSync(join(webRoot, 'bench-grid.html'), barePage(true));
     // KAVORA_BENCH_PARTS=a,c runs only those parts of this section.
