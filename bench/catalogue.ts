@@ -11,13 +11,17 @@
  *      cells with plain DOM calls (goal at 100,000 at most 1.1x);
  *  (c) the trailer player, which fetches nothing before the viewer presses play, from the press
  *      to its first video frame, against a bare page that makes hls.js's player on the press
- *      (goal at most 0.8x).
+ *      (goal at most 0.8x);
+ *  (d) as (a), from the cache: the build and the static page served with a year-long cache
+ *      lifetime, both visited twice before they are timed (goal at most 2x).
  * KAVORA_BENCH_DETAIL=1 also prints each Search keystroke's times; KAVORA_BENCH_PARTS=b runs (b)
  * alone. The Search page is reached through what a user sees (its search field, its buttons).
  */
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { startServer } from '../server/src/app.ts';
 import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath } from '../e2e/harness.ts';
@@ -210,6 +214,95 @@ async function tracedRow(browser: Browser, target: string, selector: string) {
   await context.close();
   const { start, end } = navigationTo(events, target, 'row-painted');
   return { timeline, split: splitBetween(events, start, end) };
+}
+
+/** Content types of the files the caching front serves. */
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/**
+ * A server in front of the reference back end that serves every file of `webRoot` with a
+ * year-long cache lifetime, as a precached bundle would be, and passes everything else on.
+ */
+async function cachingFront(webRoot: string, backend: string) {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://front').pathname);
+    const file = join(webRoot, path === '/' ? 'index.html' : path);
+    if (
+      request.method === 'GET' &&
+      file.startsWith(webRoot) &&
+      statSync(file, { throwIfNoEntry: false })?.isFile()
+    ) {
+      response.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'public, max-age=31536000, immutable',
+      });
+      response.end(readFileSync(file));
+      return;
+    }
+    const onward = httpRequest(
+      `${backend}${request.url ?? '/'}`,
+      { method: request.method, headers: request.headers },
+      (reply) => {
+        response.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(response);
+      },
+    );
+    onward.on('error', () => response.destroy());
+    request.pipe(onward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function benchCachedRows(browser: Browser, front: string): Promise<void> {
+  const times = new Map<string, number[]>();
+  for (const [name, target, selector] of [
+    ['app', `${front}/`, 'page-home kv-poster-row img'],
+    ['static page', `${front}/bench-rows.html`, '.row img'],
+  ] as const) {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const visit = async () => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(target, { waitUntil: 'commit' });
+      const painted = await firstRowPainted(page, selector);
+      await page.close();
+      return painted;
+    };
+    // Two visits fill the cache and let the browser keep the compiled scripts.
+    await visit();
+    await visit();
+    const measured: number[] = [];
+    for (let run = 0; run < ROW_RUNS; run++) {
+      measured.push(await visit());
+    }
+    times.set(name, measured);
+    await context.close();
+  }
+  const app = median(times.get('app') ?? []);
+  const bare = median(times.get('static page') ?? []);
+  const ratio = app / bare;
+  out(
+    `(d) first catalogue row from the cache, 4x CPU slowdown, median of ${ROW_RUNS}; every file of the build and the static page ` +
+      'served with a year-long cache lifetime (the precached bundle is not in this build yet), the API as before',
+  );
+  out(
+    `    app ${ms(app)}   static page ${ms(bare)}   ratio ${ratio.toFixed(2)}x (goal <= 2x: ${ratio <= 2 ? 'met' : 'NOT met'})`,
+  );
 }
 
 /**
@@ -621,9 +714,17 @@ export async function run(): Promise<void> {
     writeFileSync(join(webRoot, 'bench-filter.html'), barePage(false));
     writeFileSync(join(webRoot, 'bench-grid.html'), barePage(true));
     // KAVORA_BENCH_PARTS=a,c runs only those parts of this section.
-    const parts = (process.env['KAVORA_BENCH_PARTS'] ?? 'a,b,c').split(',');
+    const parts = (process.env['KAVORA_BENCH_PARTS'] ?? 'a,b,c,d').split(',');
     if (parts.includes('a')) {
       await benchRows(browser, server.url);
+    }
+    if (parts.includes('d')) {
+      const front = await cachingFront(webRoot, server.url);
+      try {
+        await benchCachedRows(browser, front.url);
+      } finally {
+        await front.close();
+      }
     }
     const frames = await chromium.launch({
       executablePath: chromiumPath(),

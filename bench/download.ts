@@ -25,7 +25,7 @@ interface Memory {
 }
 
 /** Renderer processes of the Chromium that uses this profile folder. */
-function renderers(profile: string): number[] {
+export function renderers(profile: string): number[] {
   const pids: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) {
@@ -44,7 +44,7 @@ function renderers(profile: string): number[] {
 }
 
 /** Resident and proportional set sizes of a process, in bytes. */
-function memoryOf(pid: number): Memory | null {
+export function memoryOf(pid: number): Memory | null {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     const field = (name: string) =>
