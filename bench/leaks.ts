@@ -6,13 +6,24 @@
  * leaks (goal at most 8 MiB for each case):
  *  - opening a title's details page, whose player loads its stream, and going back, 10 and 100 times;
  *  - switching tabs, 20 and 200 times;
- *  - a Search keystroke at 100,000 titles, 50 and 500 times.
+ *  - a Search keystroke at 100,000 titles, 50 and 500 times;
+ *  and for scale, what Chromium itself keeps of a player: a bare page making an hls.js player on
+ *  the same stream to its first frame and dropping it, 10 and 100 times.
  * The machine may be shared: the figures are indicative.
  */
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PLAIN_MOVIE_TITLE_ID } from '../server/seed/ids.ts';
-import { type RunningApp, goBack, homePoster, selectTab, startApp } from '../e2e/harness.ts';
+import {
+  REPO_ROOT,
+  type RunningApp,
+  goBack,
+  homePoster,
+  selectTab,
+  startApp,
+} from '../e2e/harness.ts';
 import { memoryOf, renderers } from './download.ts';
 
 const MIB = 1024 * 1024;
@@ -25,8 +36,10 @@ const out = (line: string) => process.stdout.write(`${line}\n`);
 interface Case {
   what: string;
   counts: [number, number];
-  prepare(page: Page): Promise<void>;
+  prepare(page: Page, url: string): Promise<void>;
   step(page: Page, index: number): Promise<void>;
+  /** A figure for scale, with no goal. */
+  scale?: boolean;
 }
 
 const cases: Case[] = [
@@ -47,6 +60,18 @@ const cases: Case[] = [
       );
       await goBack(page, 'page-movie-details');
     },
+  },
+  {
+    what: 'for scale, a bare page making an hls.js player on the same stream to its first frame and dropping it',
+    counts: [10, 100],
+    scale: true,
+    prepare: async (page, url) => {
+      const watch = (await (await fetch(`${url}/api/watch/${PLAIN_MOVIE_TITLE_ID}`)).json()) as {
+        movie: { videos: string };
+      };
+      await page.goto(`${url}/bench-leak.html?src=${encodeURIComponent(watch.movie.videos)}`);
+    },
+    step: (page) => page.evaluate(() => (window as unknown as { step(): Promise<void> }).step()),
   },
   {
     what: 'tab switches',
@@ -91,13 +116,43 @@ async function settledPss(app: RunningApp, page: Page): Promise<number> {
   return pss;
 }
 
+/** A page whose `step()` plays `?src=` with a new hls.js player to its first frame, then drops both. */
+const BARE_STEP = `<!doctype html><meta charset="utf-8"><title>bare leak</title>
+<script src="hls.min.js"></script><script>
+const src = new URLSearchParams(location.search).get('src');
+window.step = () => new Promise((resolve) => {
+  const video = document.createElement('video');
+  video.controls = true; video.crossOrigin = 'anonymous'; video.style.width = '100%';
+  document.body.append(video);
+  const hls = new Hls({ maxMaxBufferLength: 30 });
+  video.addEventListener('loadeddata', () => { hls.destroy(); video.remove(); resolve(); }, { once: true });
+  hls.loadSource(src); hls.attachMedia(video);
+});
+</script>`;
+
 export async function run(): Promise<void> {
-  for (const { what, counts, prepare, step } of cases) {
-    const app = await startApp({ persistent: true, seed: 'large-search' });
+  const work = mkdtempSync(join(tmpdir(), 'kavora-bench-leaks-'));
+  const webRoot = join(work, 'web');
+  cpSync(join(REPO_ROOT, 'www', 'browser'), webRoot, { recursive: true });
+  cpSync(
+    join(REPO_ROOT, 'node_modules', 'hls.js', 'dist', 'hls.min.js'),
+    join(webRoot, 'hls.min.js'),
+  );
+  writeFileSync(join(webRoot, 'bench-leak.html'), BARE_STEP);
+  try {
+    await runCases(webRoot);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function runCases(webRoot: string): Promise<void> {
+  for (const { what, counts, prepare, step, scale } of cases) {
+    const app = await startApp({ persistent: true, seed: 'large-search', webRoot });
     try {
       const page = app.page;
       await page.locator('page-home kv-poster-row img').first().waitFor();
-      await prepare(page);
+      await prepare(page, app.url);
       let done = 0;
       // A few first, so what is made once (compiled code, pictures, the page's chunk) is in.
       for (; done < 3; done++) {
@@ -114,7 +169,8 @@ export async function run(): Promise<void> {
       const growth = (last - first) / MIB;
       out(
         `${what}: renderer PSS after ${counts[0]} ${(first / MIB).toFixed(1)} MiB, after ${counts[1]} ${(last / MIB).toFixed(1)} MiB, ` +
-          `growth ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB (goal <= ${GOAL_MIB} MiB: ${growth <= GOAL_MIB ? 'met' : 'NOT met'})`,
+          `growth ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB` +
+          (scale ? '' : ` (goal <= ${GOAL_MIB} MiB: ${growth <= GOAL_MIB ? 'met' : 'NOT met'})`),
       );
     } finally {
       await app.close();
