@@ -690,14 +690,20 @@ async function benchTrailer(browser: Browser, url: string, stream: string): Prom
   );
 }
 
-export async function run(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'kavora-bench-catalogue-'));
+/** A temporary folder holding a copy of the web build and hls.js, beside which the bench puts its own pages. */
+export function benchWebRoot(name: string): { work: string; webRoot: string } {
+  const work = mkdtempSync(join(tmpdir(), `kavora-bench-${name}-`));
   const webRoot = join(work, 'web');
   cpSync(join(REPO_ROOT, 'www', 'browser'), webRoot, { recursive: true });
   cpSync(
     join(REPO_ROOT, 'node_modules', 'hls.js', 'dist', 'hls.min.js'),
     join(webRoot, 'hls.min.js'),
   );
+  return { work, webRoot };
+}
+
+export async function run(): Promise<void> {
+  const { work, webRoot } = benchWebRoot('catalogue');
   const server = await startServer({
     port: 0,
     dataDir: join(work, 'data'),

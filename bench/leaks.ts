@@ -11,19 +11,12 @@
  *  the same stream to its first frame and dropping it, 10 and 100 times.
  * The machine may be shared: the figures are indicative.
  */
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PLAIN_MOVIE_TITLE_ID } from '../server/seed/ids.ts';
-import {
-  REPO_ROOT,
-  type RunningApp,
-  goBack,
-  homePoster,
-  selectTab,
-  startApp,
-} from '../e2e/harness.ts';
+import { type RunningApp, goBack, homePoster, selectTab, startApp } from '../e2e/harness.ts';
+import { benchWebRoot } from './catalogue.ts';
 import { memoryOf, renderers } from './download.ts';
 
 const MIB = 1024 * 1024;
@@ -131,13 +124,7 @@ window.step = () => new Promise((resolve) => {
 </script>`;
 
 export async function run(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'kavora-bench-leaks-'));
-  const webRoot = join(work, 'web');
-  cpSync(join(REPO_ROOT, 'www', 'browser'), webRoot, { recursive: true });
-  cpSync(
-    join(REPO_ROOT, 'node_modules', 'hls.js', 'dist', 'hls.min.js'),
-    join(webRoot, 'hls.min.js'),
-  );
+  const { work, webRoot } = benchWebRoot('leaks');
   writeFileSync(join(webRoot, 'bench-leak.html'), BARE_STEP);
   try {
     await runCases(webRoot);

@@ -12,18 +12,18 @@
  *      record before it has a stream, against the bare page playing as it comes.
  * The machine may be shared: the figures are indicative.
  */
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type Locator, type Page, chromium } from 'playwright-core';
 import { ensureLongStream } from '../server/media/long-stream.ts';
 import { LONG_STREAM_PATH, SINGLE_RENDITION_PATH } from '../server/seed/catalogue.ts';
 import { LONG_STREAM_TITLE_ID } from '../server/seed/ids.ts';
 import { startServer } from '../server/src/app.ts';
-import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath, homePoster } from '../e2e/harness.ts';
+import { CHROMIUM_ARGS, chromiumPath, homePoster } from '../e2e/harness.ts';
 import {
   BARE_PLAYER,
   BARE_PRESS_PLAYER,
+  benchWebRoot,
   barePressToFirstFrame,
   median,
   pressToFirstFrame,
@@ -220,13 +220,7 @@ export async function run(): Promise<void> {
   if (made === 'made') {
     out('(made the long test stream first)');
   }
-  const work = mkdtempSync(join(tmpdir(), 'kavora-bench-playback-'));
-  const webRoot = join(work, 'web');
-  cpSync(join(REPO_ROOT, 'www', 'browser'), webRoot, { recursive: true });
-  cpSync(
-    join(REPO_ROOT, 'node_modules', 'hls.js', 'dist', 'hls.min.js'),
-    join(webRoot, 'hls.min.js'),
-  );
+  const { work, webRoot } = benchWebRoot('playback');
   writeFileSync(join(webRoot, 'bench-hls.html'), BARE_PLAYER);
   writeFileSync(join(webRoot, 'bench-press.html'), BARE_PRESS_PLAYER);
   const server = await startServer({
