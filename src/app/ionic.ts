@@ -9,7 +9,7 @@ import type { IonicConfig } from '@ionic/core/components';
  * Ionic's Angular set-up for an app that navigates with `ion-nav` only: its configuration and the
  * delegate that builds pages. `provideIonicAngular` also provides the router's input binding and
  * the modal and popover controllers, which this app does not use; they put `@angular/router`,
- * `ion-modal` and `ion-popover` (about 170 kB raw, 33 kB transferred) into the first screen's
+ * `ion-modal` and `ion-popover` (159 kB raw, 33 kB transferred) into the first screen's
  * script.
  */
 export function provideIonic(
