@@ -1,6 +1,7 @@
 /**
  * The initial JavaScript of the web build, as Angular estimates its transfer size, and as gzip
- * and brotli compress it here. Goal: at most 160 kB transferred.
+ * and brotli compress it here, and what it is made of. Goal: at most 125 kB transferred, with
+ * nothing the first screen does not use.
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -8,7 +9,9 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = resolve(import.meta.dirname, '..');
-const GOAL_KB = 160;
+const GOAL_KB = 125;
+/** Packages the first screen does not use; only the later pages may load them. */
+const NOT_FIRST_SCREEN = ['@angular/router', '@angular/forms'];
 
 /** Scripts the page loads before anything else: the entry module and its preloads. */
 function initialScripts(html: string): string[] {
@@ -23,7 +26,7 @@ function initialScripts(html: string): string[] {
 }
 
 export async function run(): Promise<void> {
-  const build = spawnSync('npx', ['ng', 'build'], {
+  const build = spawnSync('npx', ['ng', 'build', '--stats-json'], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' },
@@ -58,6 +61,24 @@ export async function run(): Promise<void> {
     .map((file) => lines.find((line) => line.startsWith(file)) ?? '')
     .map((line) => Number(/([\d.]+) kB\s*$/.exec(line)?.[1] ?? Number.NaN))
     .reduce((sum, value) => sum + value, 0);
+  // What the entry script is made of, from the build's esbuild metafile.
+  const stats = JSON.parse(readFileSync(join(root, 'www', 'browser-stats.json'), 'utf8')) as {
+    outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }> }>;
+  };
+  const entry = Object.entries(stats.outputs).find(([file]) => scripts.includes(file))?.[1];
+  const parts = new Map<string, number>();
+  for (const [input, { bytesInOutput }] of Object.entries(entry?.inputs ?? {})) {
+    const name = input.startsWith('node_modules/')
+      ? (/^node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input)?.[1] ?? input)
+      : input.split('/').slice(0, 2).join('/');
+    parts.set(name, (parts.get(name) ?? 0) + bytesInOutput);
+  }
+  const largest = [...parts].filter(([, bytes]) => bytes > 0).sort((a, b) => b[1] - a[1]);
+  console.log(`entry script raw, by part: ${largest.map(([n, b]) => `${n} ${kb(b)}`).join(', ')}`);
+  for (const name of NOT_FIRST_SCREEN) {
+    const bytes = parts.get(name) ?? 0;
+    console.log(`${name} in the entry script: ${kb(bytes)} raw ${bytes === 0 ? 'met' : 'NOT met'}`);
+  }
   console.log(
     `initial JS as Angular estimates its transfer: ${angularJs.toFixed(2)} kB ` +
       `(goal at most ${GOAL_KB} kB) ${angularJs <= GOAL_KB ? 'met' : 'NOT met'}`,

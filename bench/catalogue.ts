@@ -2,22 +2,39 @@
  * The catalogue screens in headless Chromium, each beside a bare page doing the same work,
  * measured in one run:
  *  (a) navigation to the first catalogue row painted, 4x CPU slowdown, against a static page
- *      with the same rows served by the same server (goal at most 3x);
+ *      with the same rows served by the same server (goal at most 2.5x), and where the time of
+ *      one traced run of each goes;
  *  (b) one Search keystroke at 10,000 and 100,000 titles: the script it runs (filtering and
  *      grid update) from the input event to the painted frame, against a bare page whose input
  *      event runs the same filtering loop on the same list (goal at most 2x), and the whole
- *      keystroke to the painted frame (goal: every keystroke at 100,000 within 16 ms);
- *  (c) opening the trailer player to its first video frame, against a bare page playing the
- *      same stream with hls.js (goal at most 1.2x).
- * KAVORA_BENCH_DETAIL=1 also prints each Search keystroke's times.
+ *      keystroke to the painted frame at the 95th percentile against a page updating the same
+ *      cells with plain DOM calls (goal at 100,000 at most 1.1x);
+ *  (c) the trailer player, which fetches nothing before the viewer presses play, from the press
+ *      to its first video frame, against a bare page that makes hls.js's player on the press
+ *      (goal at most 0.8x);
+ *  (d) as (a), from the cache: the build and the static page served with a year-long cache
+ *      lifetime, both visited twice before they are timed (goal at most 2x).
+ * KAVORA_BENCH_DETAIL=1 also prints each Search keystroke's times; KAVORA_BENCH_PARTS=b runs (b)
+ * alone. The Search page is reached through what a user sees (its search field, its buttons).
  */
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { startServer } from '../server/src/app.ts';
 import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath } from '../e2e/harness.ts';
-import { TRACE_CATEGORIES, type TraceEvent, type Work, workAfter, workBetween } from './trace.ts';
+import {
+  SPLIT_CATEGORIES,
+  TRACE_CATEGORIES,
+  type TraceEvent,
+  type Work,
+  navigationTo,
+  splitBetween,
+  workAfter,
+  workBetween,
+} from './trace.ts';
 
 const ROW_RUNS = 15;
 const TRAILER_RUNS = 9;
@@ -137,7 +154,154 @@ async function benchRows(browser: Browser, url: string): Promise<void> {
   const ratio = median(app) / median(bare);
   out(`(a) first catalogue row painted, 4x CPU slowdown, median of ${ROW_RUNS}`);
   out(
-    `    app ${ms(median(app))}   static page ${ms(median(bare))}   ratio ${ratio.toFixed(2)}x (goal <= 3x)`,
+    `    app ${ms(median(app))}   static page ${ms(median(bare))}   ratio ${ratio.toFixed(2)}x (goal <= 2.5x: ${ratio <= 2.5 ? 'met' : 'NOT met'})`,
+  );
+  for (const [name, target, selector] of [
+    ['app', `${url}/`, 'page-home kv-poster-row img'],
+    ['static page', `${url}/bench-rows.html`, '.row img'],
+  ] as const) {
+    const { timeline, split } = await tracedRow(browser, target, selector);
+    out(`    where the time goes in one traced run of the ${name}, from the navigation on:`);
+    out(
+      `      ${timeline.map(([step, from, to]) => (to > 0 ? `${step} ${ms(from)}–${ms(to)}` : step)).join(', ')}`,
+    );
+    out(
+      `      main thread: ${[...split].map(([group, time]) => `${group} ${ms(time)}`).join(', ')}`,
+    );
+  }
+}
+
+/**
+ * One navigation to the first row painted under a trace: when each request ran (from the
+ * page's resource timing) and what the main thread did meanwhile.
+ */
+async function tracedRow(browser: Browser, target: string, selector: string) {
+  const { context, page } = await throttled(browser);
+  await browser.startTracing(undefined, { categories: SPLIT_CATEGORIES });
+  await page.goto(target, { waitUntil: 'commit' });
+  const painted = await firstRowPainted(page, selector);
+  await page.evaluate(() => performance.mark('row-painted'));
+  const trace = (await browser.stopTracing()).toString('utf8');
+  const events = (JSON.parse(trace) as { traceEvents: TraceEvent[] }).traceEvents;
+  // Every request that started before the row was painted, and the painted picture's.
+  const timeline = await page.evaluate(
+    ([sel, end]) => {
+      const picture = document.querySelector<HTMLImageElement>(sel as string)?.currentSrc;
+      const navigation = performance.getEntriesByType(
+        'navigation',
+      )[0] as PerformanceNavigationTiming;
+      const steps: [string, number, number][] = [['document', 0, navigation.responseEnd]];
+      let others = 0;
+      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        const path = new URL(entry.name).pathname;
+        if (entry.name === picture) {
+          steps.push(['first row picture', entry.startTime, entry.responseEnd]);
+        } else if (entry.startTime > (end as number)) {
+          continue;
+        } else if (/\.(js|css)$|\/api\/|\/appVersion$/.test(path)) {
+          steps.push([path.replace(/^.*\/(api\/)?/, '$1'), entry.startTime, entry.responseEnd]);
+        } else {
+          others++;
+        }
+      }
+      steps.push([`${others} other pictures`, 0, 0]);
+      const shown = steps.find(([step]) => step === 'first row picture');
+      steps.push(['decode and paint', shown?.[2] ?? 0, end as number]);
+      return steps;
+    },
+    [selector, painted] as const,
+  );
+  await context.close();
+  const { start, end } = navigationTo(events, target, 'row-painted');
+  return { timeline, split: splitBetween(events, start, end) };
+}
+
+/** Content types of the files the caching front serves. */
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/**
+ * A server in front of the reference back end that serves every file of `webRoot` with a
+ * year-long cache lifetime, as a precached bundle would be, and passes everything else on.
+ */
+async function cachingFront(webRoot: string, backend: string) {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://front').pathname);
+    const file = join(webRoot, path === '/' ? 'index.html' : path);
+    if (
+      request.method === 'GET' &&
+      file.startsWith(webRoot) &&
+      statSync(file, { throwIfNoEntry: false })?.isFile()
+    ) {
+      response.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'public, max-age=31536000, immutable',
+      });
+      response.end(readFileSync(file));
+      return;
+    }
+    const onward = httpRequest(
+      `${backend}${request.url ?? '/'}`,
+      { method: request.method, headers: request.headers },
+      (reply) => {
+        response.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(response);
+      },
+    );
+    onward.on('error', () => response.destroy());
+    request.pipe(onward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function benchCachedRows(browser: Browser, front: string): Promise<void> {
+  const times = new Map<string, number[]>();
+  for (const [name, target, selector] of [
+    ['app', `${front}/`, 'page-home kv-poster-row img'],
+    ['static page', `${front}/bench-rows.html`, '.row img'],
+  ] as const) {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const visit = async () => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(target, { waitUntil: 'commit' });
+      const painted = await firstRowPainted(page, selector);
+      await page.close();
+      return painted;
+    };
+    // Two visits fill the cache and let the browser keep the compiled scripts.
+    await visit();
+    await visit();
+    const measured: number[] = [];
+    for (let run = 0; run < ROW_RUNS; run++) {
+      measured.push(await visit());
+    }
+    times.set(name, measured);
+    await context.close();
+  }
+  const app = median(times.get('app') ?? []);
+  const bare = median(times.get('static page') ?? []);
+  const ratio = app / bare;
+  out(
+    `(d) first catalogue row from the cache, 4x CPU slowdown, median of ${ROW_RUNS}; every file of the build and the static page ` +
+      'served with a year-long cache lifetime (the precached bundle is not in this build yet), the API as before',
+  );
+  out(
+    `    app ${ms(app)}   static page ${ms(bare)}   ratio ${ratio.toFixed(2)}x (goal <= 2x: ${ratio <= 2 ? 'met' : 'NOT met'})`,
   );
 }
 
@@ -277,17 +441,25 @@ async function keystroke(
   );
 }
 
-/** What the grid shows first, top to bottom. */
+/**
+ * The titles the Search grid shows first, top to bottom: the names of the page's buttons a user
+ * can see, so the figure does not depend on how the grid is built.
+ */
 const firstShown = (page: Page): Promise<string[]> =>
   page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('page-search kv-virtual-grid .cell')]
-      .filter((cell) => !cell.hidden)
-      .map((cell) => ({ cell, box: cell.getBoundingClientRect() }))
+    [...document.querySelectorAll<HTMLElement>('page-search ion-content button')]
+      .filter((button) => button.checkVisibility())
+      .map((button) => ({ button, box: button.getBoundingClientRect() }))
       .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
-      .map(({ cell }) => cell)
       .slice(0, 3)
-      .map((cell) => cell.querySelector('.name')?.textContent ?? ''),
+      .map(({ button }) => button.getAttribute('aria-label') ?? button.textContent?.trim() ?? ''),
   );
+
+/** The 95th percentile, nearest rank. */
+const p95 = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(sorted.length * 0.95) - 1)] as number;
+};
 
 /** A page of its own context that answers the search list with its first `titles`. */
 async function listPage(browser: Browser, titles: number): Promise<Page> {
@@ -313,7 +485,7 @@ export async function benchKeystrokes(
   // A tap, with no mouse left over the page: a mouse pointer makes the browser hit-test what
   // lies under it after every change (a phone has none, nor do the bare pages).
   await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Search' }).dispatchEvent('click');
-  await page.locator('page-search kv-virtual-grid .cell').first().waitFor();
+  await page.locator('page-search ion-content button').first().waitFor();
   const barePageAt = async (path: string) => {
     const bare = await listPage(browser, titles);
     await bare.goto(`${url}/${path}`);
@@ -323,11 +495,14 @@ export async function benchKeystrokes(
   const bare = await barePageAt('bench-filter.html');
   const bareGrid = await barePageAt('bench-grid.html');
 
-  const field = 'page-search .search input';
+  const field = 'page-search input[type="search"]';
   const appBusy: number[] = [];
   const bareBusy: number[] = [];
   const gridBusy: number[] = [];
   const appAgain: number[] = [];
+  /** Whole keystrokes of both untraced passes, for the 95th percentiles. */
+  const appWhole: number[] = [];
+  const gridWhole: number[] = [];
   let count = 0;
   /** Types every text in turn on both pages and checks the grid after each. */
   const typeAll = async (pass: string, timed: boolean) => {
@@ -342,6 +517,10 @@ export async function benchKeystrokes(
         gridBusy.push(plainGrid);
         appBusy.push(app);
         bareBusy.push(loop);
+      }
+      if (!pass.startsWith('trace')) {
+        appWhole.push(app);
+        gridWhole.push(plainGrid);
       }
       // The grid must show what the rule keeps, or the time measured nothing.
       const kept = await bare.evaluate(() => {
@@ -401,8 +580,8 @@ export async function benchKeystrokes(
   }
   const scripts = (work: Work[]) => work.map((w) => w.script);
   const ratio = median(scripts(app)) / median(scripts(loop));
-  const slowest = Math.max(...appBusy);
   const range = (values: number[]) => `median ${ms(median(values))} max ${ms(Math.max(...values))}`;
+  const wholeRatio = p95(appWhole) / p95(gridWhole);
   out(
     `(b) Search keystroke at ${count.toLocaleString('en')} titles, ${KEYSTROKES.length} texts typed in turn (script: ${TRACED_PASSES.length} times through them)`,
   );
@@ -411,11 +590,12 @@ export async function benchKeystrokes(
       `bare loop page ${range(scripts(loop))}   ratio ${ratio.toFixed(2)}x (goal <= 2x: ${ratio <= 2 ? 'met' : 'NOT met'})`,
   );
   out(
-    `    the whole keystroke to the painted frame, layout and painting included: app ${range(appBusy)}` +
-      (titles >= 100_000
-        ? ` (goal every keystroke <= 16 ms: ${slowest <= 16 ? 'met' : 'NOT met'})`
-        : '') +
-      `   bare loop page ${range(bareBusy)}`,
+    `    the whole keystroke to the painted frame, layout and painting included: app ${range(appBusy)}   bare loop page ${range(bareBusy)}`,
+  );
+  out(
+    `    95th percentile of the whole keystroke, both passes untraced (${appWhole.length} each): app ${ms(p95(appWhole))}   ` +
+      `plain-DOM grid page ${ms(p95(gridWhole))}   ratio ${wholeRatio.toFixed(2)}x` +
+      (titles >= 100_000 ? ` (goal <= 1.1x: ${wholeRatio <= 1.1 ? 'met' : 'NOT met'})` : ''),
   );
   out(`    the same texts typed again, app whole keystroke ${range(appAgain)}`);
   out(
@@ -429,6 +609,59 @@ export async function benchKeystrokes(
   );
 }
 
+/**
+ * A page with hls.js at hand whose `press()` does what a bare page does when the viewer presses
+ * play: makes the player, gives it the stream and the element, plays, and answers the
+ * milliseconds to the first frame.
+ */
+export const BARE_PRESS_PLAYER = `<!doctype html><meta charset="utf-8"><title>bare press</title>
+<video controls playsinline preload="none" crossorigin="anonymous" style="width:100%"></video>
+<script src="hls.min.js"></script><script>
+const video = document.querySelector('video');
+const src = new URLSearchParams(location.search).get('src');
+window.press = () => new Promise((resolve) => {
+  const start = performance.now();
+  video.addEventListener('loadeddata', () => resolve(performance.now() - start), { once: true });
+  const hls = new Hls(); hls.loadSource(src); hls.attachMedia(video); void video.play();
+});
+</script>`;
+
+/** Resolves once the page has had two idle periods: what it prepares on its own is done. */
+export const settled = (page: Page): Promise<void> =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestIdleCallback(() => requestIdleCallback(() => resolve())),
+      ),
+  );
+
+/** Milliseconds from pressing play on the page's `selector` video to its first frame. */
+export function pressToFirstFrame(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve, reject) => {
+        const video = document.querySelector<HTMLVideoElement>(sel);
+        if (!video) {
+          reject(new Error(`No ${sel}`));
+          return;
+        }
+        const start = performance.now();
+        video.addEventListener('loadeddata', () => resolve(performance.now() - start), {
+          once: true,
+        });
+        video.play().catch(reject);
+      }),
+    selector,
+  );
+}
+
+/** The bare page's press to its first frame, with hls.js loaded and the page settled. */
+export async function barePressToFirstFrame(page: Page, url: string, stream: string) {
+  await page.goto(`${url}/bench-press.html?src=${encodeURIComponent(stream)}`);
+  await settled(page);
+  return page.evaluate(() => (window as unknown as { press(): Promise<number> }).press());
+}
+
 async function benchTrailer(browser: Browser, url: string, stream: string): Promise<void> {
   const app: number[] = [];
   const bare: number[] = [];
@@ -438,59 +671,39 @@ async function benchTrailer(browser: Browser, url: string, stream: string): Prom
       const page = await context.newPage();
       await page.goto(`${url}/`);
       const preview = page.locator('page-home kv-carousel.previews swiper-slide img').first();
-      await preview.waitFor();
-      app.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const start = performance.now();
-              document
-                .querySelector<HTMLElement>('page-home kv-carousel.previews swiper-slide img')
-                ?.click();
-              const check = () => {
-                const video = document.querySelector<HTMLVideoElement>('page-video-player video');
-                if (video && video.readyState >= 2) {
-                  resolve(performance.now() - start);
-                } else if (video) {
-                  video.addEventListener('loadeddata', () => resolve(performance.now() - start), {
-                    once: true,
-                  });
-                } else {
-                  requestAnimationFrame(check);
-                }
-              };
-              check();
-            }),
-        ),
-      );
+      await preview.click();
+      await page.locator('page-video-player video').waitFor({ state: 'attached' });
+      await settled(page);
+      app.push(await pressToFirstFrame(page, 'page-video-player video'));
       await context.close();
     }
     {
       const context = await browser.newContext({ viewport: VIEWPORT });
-      const page = await context.newPage();
-      await page.goto(`${url}/bench-hls.html?src=${encodeURIComponent(stream)}`);
-      await page.waitForFunction(() => (window as unknown as { firstFrame?: number }).firstFrame);
-      bare.push(
-        await page.evaluate(() => (window as unknown as { firstFrame: number }).firstFrame),
-      );
+      bare.push(await barePressToFirstFrame(await context.newPage(), url, stream));
       await context.close();
     }
   }
   const ratio = median(app) / median(bare);
-  out(`(c) trailer player to its first video frame, median of ${TRAILER_RUNS}`);
+  out(`(c) trailer player, play pressed to its first video frame, median of ${TRAILER_RUNS}`);
   out(
-    `    app ${ms(median(app))}   bare hls.js page ${ms(median(bare))}   ratio ${ratio.toFixed(2)}x (goal <= 1.2x)`,
+    `    app ${ms(median(app))}   bare hls.js page ${ms(median(bare))}   ratio ${ratio.toFixed(2)}x (goal <= 0.8x: ${ratio <= 0.8 ? 'met' : 'NOT met'})`,
   );
 }
 
-export async function run(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'kavora-bench-catalogue-'));
+/** A temporary folder holding a copy of the web build and hls.js, beside which the bench puts its own pages. */
+export function benchWebRoot(name: string): { work: string; webRoot: string } {
+  const work = mkdtempSync(join(tmpdir(), `kavora-bench-${name}-`));
   const webRoot = join(work, 'web');
   cpSync(join(REPO_ROOT, 'www', 'browser'), webRoot, { recursive: true });
   cpSync(
     join(REPO_ROOT, 'node_modules', 'hls.js', 'dist', 'hls.min.js'),
     join(webRoot, 'hls.min.js'),
   );
+  return { work, webRoot };
+}
+
+export async function run(): Promise<void> {
+  const { work, webRoot } = benchWebRoot('catalogue');
   const server = await startServer({
     port: 0,
     dataDir: join(work, 'data'),
@@ -503,20 +716,37 @@ export async function run(): Promise<void> {
     const home = (await (await fetch(`${server.url}/api/home/home`)).json()) as HomeReply;
     writeFileSync(join(webRoot, 'bench-rows.html'), staticRows(home));
     writeFileSync(join(webRoot, 'bench-hls.html'), BARE_PLAYER);
+    writeFileSync(join(webRoot, 'bench-press.html'), BARE_PRESS_PLAYER);
     writeFileSync(join(webRoot, 'bench-filter.html'), barePage(false));
     writeFileSync(join(webRoot, 'bench-grid.html'), barePage(true));
-    await benchRows(browser, server.url);
+    // KAVORA_BENCH_PARTS=a,c runs only those parts of this section.
+    const parts = (process.env['KAVORA_BENCH_PARTS'] ?? 'a,b,c,d').split(',');
+    if (parts.includes('a')) {
+      await benchRows(browser, server.url);
+    }
+    if (parts.includes('d')) {
+      const front = await cachingFront(webRoot, server.url);
+      try {
+        await benchCachedRows(browser, front.url);
+      } finally {
+        await front.close();
+      }
+    }
     const frames = await chromium.launch({
       executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS, ...FRAME_ARGS],
     });
     try {
-      await benchKeystrokes(frames, server.url, 10_000);
-      await benchKeystrokes(frames, server.url, 100_000);
+      if (parts.includes('b')) {
+        await benchKeystrokes(frames, server.url, 10_000);
+        await benchKeystrokes(frames, server.url, 100_000);
+      }
     } finally {
       await frames.close();
     }
-    await benchTrailer(browser, server.url, home.coming[0]?.trailerUrl ?? '');
+    if (parts.includes('c')) {
+      await benchTrailer(browser, server.url, home.coming[0]?.trailerUrl ?? '');
+    }
   } finally {
     await browser.close();
     await server.close();

@@ -5,21 +5,30 @@
  *      once as the single 240p rendition every stream was before, for scale; stalled time is the
  *      wall time the picture did not advance (goal: at most 2 % on the ladder), with the rungs
  *      hls.js chose;
- *  (b) a tap to the first video frame on the ladder, against a bare page playing the same stream
- *      with hls.js as it comes: the trailer player opened from a Home preview (goal at most
- *      1.0x), and for scale the details page, which fetches its record before it has a stream.
+ *  (b) the first video frame on the ladder, against a bare page playing the same stream with
+ *      hls.js: the trailer player opened from a Home preview, which fetches nothing before play
+ *      is pressed, from the press, against a bare page making its player on the press (goal at
+ *      most 0.8x); and for scale the details page from the tap on its poster, which fetches its
+ *      record before it has a stream, against the bare page playing as it comes.
  * The machine may be shared: the figures are indicative.
  */
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type Locator, type Page, chromium } from 'playwright-core';
 import { ensureLongStream } from '../server/media/long-stream.ts';
 import { LONG_STREAM_PATH, SINGLE_RENDITION_PATH } from '../server/seed/catalogue.ts';
 import { LONG_STREAM_TITLE_ID } from '../server/seed/ids.ts';
 import { startServer } from '../server/src/app.ts';
-import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath, homePoster } from '../e2e/harness.ts';
-import { BARE_PLAYER, median } from './catalogue.ts';
+import { CHROMIUM_ARGS, chromiumPath, homePoster } from '../e2e/harness.ts';
+import {
+  BARE_PLAYER,
+  BARE_PRESS_PLAYER,
+  benchWebRoot,
+  barePressToFirstFrame,
+  median,
+  pressToFirstFrame,
+  settled,
+} from './catalogue.ts';
 
 const PLAY_SECONDS = 60;
 const FIRST_FRAME_RUNS = 9;
@@ -138,6 +147,8 @@ interface FirstFrame {
   stream: string;
   /** The most the app may take, as a multiple of the bare page; none for figures of scale. */
   goal?: number;
+  /** The player fetches nothing before play is pressed: timed from the press, on both pages. */
+  fromPress?: boolean;
 }
 
 /** Milliseconds from a tap on `target` to the first frame of the `video` it opens. */
@@ -167,10 +178,20 @@ function tapToFirstFrame(page: Page, target: Locator, video: string): Promise<nu
 
 async function benchFirstFrame(browser: Browser, url: string, cases: FirstFrame[]): Promise<void> {
   out(`(b) a tap to the first video frame on the ladder, median of ${FIRST_FRAME_RUNS}`);
-  for (const { what, ready, video, stream, goal } of cases) {
+  for (const { what, ready, video, stream, goal, fromPress } of cases) {
     const app: number[] = [];
     const bare: number[] = [];
     for (let run = 0; run < FIRST_FRAME_RUNS; run++) {
+      if (fromPress) {
+        const page = await phonePage(browser);
+        await (await ready(page)).click();
+        await page.locator(video).waitFor({ state: 'attached' });
+        await settled(page);
+        app.push(await pressToFirstFrame(page, video));
+        bare.push(await barePressToFirstFrame(page, url, stream));
+        await page.context().close();
+        continue;
+      }
       {
         const page = await phonePage(browser);
         app.push(await tapToFirstFrame(page, await ready(page), video));
@@ -199,14 +220,9 @@ export async function run(): Promise<void> {
   if (made === 'made') {
     out('(made the long test stream first)');
   }
-  const work = mkdtempSync(join(tmpdir(), 'kavora-bench-playback-'));
-  const webRoot = join(work, 'web');
-  cpSync(join(REPO_ROOT, 'www', 'browser'), webRoot, { recursive: true });
-  cpSync(
-    join(REPO_ROOT, 'node_modules', 'hls.js', 'dist', 'hls.min.js'),
-    join(webRoot, 'hls.min.js'),
-  );
+  const { work, webRoot } = benchWebRoot('playback');
   writeFileSync(join(webRoot, 'bench-hls.html'), BARE_PLAYER);
+  writeFileSync(join(webRoot, 'bench-press.html'), BARE_PRESS_PLAYER);
   const server = await startServer({
     port: 0,
     dataDir: join(work, 'data'),
@@ -216,30 +232,37 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     out('    (a shared machine: the figures are indicative)');
-    await benchRebuffering(browser, server.url);
+    // KAVORA_BENCH_PARTS=b runs only that part of this section.
+    const parts = (process.env['KAVORA_BENCH_PARTS'] ?? 'a,b').split(',');
+    if (parts.includes('a')) {
+      await benchRebuffering(browser, server.url);
+    }
     const home = (await (await fetch(`${server.url}/api/home/home`)).json()) as {
       coming: { trailerUrl: string }[];
     };
-    await benchFirstFrame(browser, server.url, [
-      {
-        what: 'trailer player from a Home preview',
-        ready: async (page) => {
-          await page.goto(`${server.url}/`);
-          const preview = page.locator('page-home kv-carousel.previews swiper-slide img').first();
-          await preview.waitFor();
-          return preview;
+    if (parts.includes('b')) {
+      await benchFirstFrame(browser, server.url, [
+        {
+          what: 'trailer player opened from a Home preview, from the press of play',
+          ready: async (page) => {
+            await page.goto(`${server.url}/`);
+            const preview = page.locator('page-home kv-carousel.previews swiper-slide img').first();
+            await preview.waitFor();
+            return preview;
+          },
+          video: 'page-video-player video',
+          stream: home.coming[0]?.trailerUrl ?? '',
+          goal: 0.8,
+          fromPress: true,
         },
-        video: 'page-video-player video',
-        stream: home.coming[0]?.trailerUrl ?? '',
-        goal: 1,
-      },
-      {
-        what: 'details page of the long title, whose record comes first',
-        ready: (page) => homeWithLongTitle(page, server.url),
-        video: 'page-movie-details kv-hls-player video',
-        stream: LONG_STREAM_PATH,
-      },
-    ]);
+        {
+          what: 'details page of the long title, whose record comes first',
+          ready: (page) => homeWithLongTitle(page, server.url),
+          video: 'page-movie-details kv-hls-player video',
+          stream: LONG_STREAM_PATH,
+        },
+      ]);
+    }
   } finally {
     await browser.close();
     await server.close();

@@ -41,6 +41,11 @@ const sections: Section[] = [
     run: async () => (await import('./catalogue.ts')).run(),
   },
   {
+    name: 'leaks',
+    about: 'renderer memory after repeating details pages, tab switches and Search keystrokes',
+    run: async () => (await import('./leaks.ts')).run(),
+  },
+  {
     name: 'playback',
     about: 'rebuffering on a throttled link, and first frame on the ladder against bare hls.js',
     run: async () => (await import('./playback.ts')).run(),

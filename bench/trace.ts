@@ -10,6 +10,7 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
+  args?: Record<string, unknown>;
 }
 
 /** Categories a trace needs for `workBetween`. */
@@ -122,4 +123,108 @@ function workIn(events: readonly TraceEvent[], on: TraceEvent, low: number, high
     open.push(event);
   }
   return { script: script / 1000, rendering: rendering / 1000 };
+}
+
+/**
+ * The start of the navigation to `url` and the last mark `to`. Pages make other documents
+ * (parsers, templates) whose starts the trace also shows.
+ */
+export function navigationTo(
+  events: readonly TraceEvent[],
+  url: string,
+  to: string,
+): { start: TraceEvent; end: TraceEvent } {
+  const start = events.find(
+    (event) =>
+      event.name === 'navigationStart' &&
+      (event.args?.['data'] as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ===
+        url,
+  );
+  const end = marks(events).get(to);
+  if (!start || !end) {
+    throw new Error(`The trace lacks ${start ? `the mark ${to}` : `the navigation to ${url}`}`);
+  }
+  return { start, end };
+}
+
+/** Categories a trace needs for `splitBetween`. */
+export const SPLIT_CATEGORIES = [
+  ...TRACE_CATEGORIES,
+  'v8',
+  'v8.compile',
+  'disabled-by-default-devtools.timeline',
+];
+
+/** Main-thread groups of `splitBetween`, in the order they are printed. */
+const GROUPS: Record<string, readonly string[]> = {
+  'HTML parse': ['ParseHTML'],
+  'script compile': ['v8.compile', 'v8.compileModule', 'V8.CompileCode', 'v8.produceModuleCache'],
+  'script run': [...SCRIPT, 'v8.evaluateModule'],
+  'style and layout': ['UpdateLayoutTree', 'Layout', 'RecalculateStyles', 'HitTest'],
+  paint: [...RENDERING].filter((name) => !['UpdateLayoutTree', 'Layout', 'HitTest'].includes(name)),
+  'garbage collection': ['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'V8.GC_MARK_COMPACTOR'],
+};
+const DECODE = new Set(['Decode Image', 'ImageDecodeTask', 'Decode LazyPixelRef']);
+
+/**
+ * Main-thread milliseconds between marks `from` and `to` by group, each event counted in the
+ * innermost group it lies in (compile inside a script's run counts as compile), and pictures
+ * decoded on any thread of the same process.
+ */
+export function splitBetween(
+  events: readonly TraceEvent[],
+  start: TraceEvent,
+  end: TraceEvent,
+): Map<string, number> {
+  const groupOf = new Map<string, string>();
+  for (const [group, names] of Object.entries(GROUPS)) {
+    for (const name of names) {
+      groupOf.set(name, group);
+    }
+  }
+  const inside = (event: TraceEvent) =>
+    Math.min(end.ts, event.ts + (event.dur as number)) - Math.max(start.ts, event.ts);
+  const within = events
+    .filter(
+      (event) =>
+        event.pid === start.pid &&
+        event.ph === 'X' &&
+        event.dur !== undefined &&
+        event.ts < end.ts &&
+        event.ts + event.dur > start.ts,
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur as number) - (a.dur as number));
+  const split = new Map<string, number>(Object.keys(GROUPS).map((group) => [group, 0]));
+  const add = (group: string, micros: number) =>
+    split.set(group, (split.get(group) ?? 0) + micros / 1000);
+  // Open classified events on the main thread, outermost first.
+  const open: TraceEvent[] = [];
+  let decode = 0;
+  for (const event of within) {
+    if (DECODE.has(event.name)) {
+      decode += inside(event);
+    }
+    const group = groupOf.get(event.name);
+    if (event.tid !== start.tid || group === undefined) {
+      continue;
+    }
+    while (open.length > 0) {
+      const last = open[open.length - 1] as TraceEvent;
+      if (last.ts + (last.dur as number) > event.ts) {
+        break;
+      }
+      open.pop();
+    }
+    const outer = open[open.length - 1];
+    const outerGroup = outer && groupOf.get(outer.name);
+    if (outerGroup !== group) {
+      add(group, inside(event));
+      if (outerGroup !== undefined) {
+        add(outerGroup, -inside(event));
+      }
+    }
+    open.push(event);
+  }
+  split.set('picture decode (any thread)', decode / 1000);
+  return split;
 }

@@ -1,6 +1,6 @@
 import { ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './app/ionic';
 import { AppRoot } from './app/app-root';
 import { LoggingErrorHandler } from './app/error-handler';
 import { logger } from './core/logger';
@@ -26,7 +26,7 @@ async function start(): Promise<void> {
       provideBrowserGlobalErrorListeners(),
       { provide: ErrorHandler, useClass: LoggingErrorHandler },
       // The back button has one handler, the app's own, which also runs Ionic's handlers.
-      provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: false }),
+      provideIonic({ useSetInputAPI: true, hardwareBackButton: false }),
       { provide: BASE_URL, useValue: resolveBaseUrl(location.origin, native) },
       ...(await platformProviders()),
     ],

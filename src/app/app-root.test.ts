@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic';
 import type { OperatingSystem } from '../platform/ports/platform';
 import type { PushPayload } from '../platform/ports/push';
 import { MAX_TITLE_ID_LENGTH } from '../core/title-id';
@@ -24,10 +24,7 @@ function createRoot(os: OperatingSystem, bridge: boolean) {
   fakes.platform.operatingSystem = os;
   fakes.platform.bridge = bridge;
   TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ useSetInputAPI: true, animated: false }),
-      ...fakes.providers(),
-    ],
+    providers: [provideIonic({ useSetInputAPI: true, animated: false }), ...fakes.providers()],
   });
   // The tab shell is not part of these tests: the root stack is a recorder.
   TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [Nothing] } });

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic';
 import { FakePlatformSet } from '../platform/testing/fakes';
 import { FakeServer } from '../testing/fake-server';
 import { type NavElement, PageStack } from './navigation';
@@ -56,7 +56,7 @@ describe('TabsPage', () => {
           useValue: (name: Parameters<typeof loadPage>[0]) =>
             offline ? Promise.reject(new TypeError('Failed to fetch')) : loadPage(name),
         },
-        provideIonicAngular({ useSetInputAPI: true, animated: false }),
+        provideIonic({ useSetInputAPI: true, animated: false }),
         ...fakes.providers(),
         ...new FakeServer().providers(),
       ],
