@@ -10,7 +10,6 @@ import { resolveBaseUrl } from './core/settings';
 import { startBrowserServices } from './platform/browser/start';
 import { hasNativeBridge } from './core/native-bridge';
 import { platformProviders } from './app/providers/select';
-import { DownloadService } from './services/downloads/download-service';
 import { BASE_URL } from './services/rest/rest-provider';
 import { prefetchHls } from './ui/hls-player/hls-loader';
 
@@ -36,7 +35,12 @@ async function start(): Promise<void> {
   prefetchPages();
   // Downloads a closed app left carry on without waiting for a screen that shows them; after
   // the first screen, which they would slow.
-  setTimeout(() => app.injector.get(DownloadService), 1000);
+  // Loaded apart: the store and its transfer code are not part of the first screen's script.
+  setTimeout(() => {
+    import('./services/downloads/download-service')
+      .then(({ DownloadService }) => app.injector.get(DownloadService))
+      .catch((error: unknown) => logger.error('Downloads could not start', error));
+  }, 1000);
 }
 
 start().catch((error: unknown) => logger.error('The app could not start', error));

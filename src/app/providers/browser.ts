@@ -20,7 +20,7 @@ import { SPLASH_SCREEN } from '../../platform/ports/splash-screen';
 import { STATUS_BAR } from '../../platform/ports/status-bar';
 import { BrowserBackButton } from '../../platform/browser/back-button';
 import { BrowserDeviceInfo } from '../../platform/browser/device-info';
-import { BrowserFileTransfer } from '../../platform/browser/file-transfer';
+import { LazyBrowserFileTransfer } from '../../platform/browser/lazy-file-transfer';
 import { BrowserFiles } from '../../platform/browser/files';
 import { BrowserFullscreenPlayer } from '../../platform/browser/fullscreen-player';
 import { BrowserKeyValueStore } from '../../platform/browser/key-value-store';
@@ -44,7 +44,7 @@ export function provideBrowserPlatform(): Provider[] {
     bind(KEY_VALUE_STORE, BrowserKeyValueStore),
     bind(SECURE_STORE, BrowserSecureStore),
     bind(FILES, BrowserFiles),
-    bind(FILE_TRANSFER, BrowserFileTransfer),
+    bind(FILE_TRANSFER, LazyBrowserFileTransfer),
     bind(DEVICE_INFO, BrowserDeviceInfo),
     bind(FULLSCREEN_PLAYER, BrowserFullscreenPlayer),
     bind(SHARE, BrowserShare),
