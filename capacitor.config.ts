@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { settings, signInProviders } from './src/app/settings';
+import { settings, signInProviders } from './src/core/settings';
 
 const config: CapacitorConfig = {
   appId: settings.storePackageId,

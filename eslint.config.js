@@ -1,6 +1,7 @@
 // @ts-check
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
 const pluginImports = [
@@ -11,6 +12,84 @@ const pluginImports = [
   '@aparajita/*',
   'onesignal-cordova-plugin',
 ];
+
+/**
+ * The layers of src/ and what each may import besides itself. Test files may also use the test
+ * helpers. The one place these rules are written: `layerRules` turns them into lint blocks.
+ */
+const ADAPTERS = ['platform/browser', 'platform/capacitor', 'platform/simulated'];
+const HELPERS = ['testing', 'platform/testing'];
+export const LAYERS = {
+  core: [],
+  'platform/ports': ['core'],
+  'platform/browser': ['platform/ports', 'core'],
+  'platform/capacitor': ['platform/ports', 'core'],
+  'platform/simulated': ['platform/ports', 'core'],
+  'platform/testing': ['platform/ports', 'core'],
+  services: ['platform/ports', 'core'],
+  ui: ['platform/ports', 'core'],
+  pages: ['ui', 'services', 'platform/ports', 'app', 'core'],
+  app: ['pages', 'ui', 'services', 'platform/ports', 'core'],
+  // The provider lists, and the start that runs them: the one place adapters are named.
+  'app/providers': ['app', 'ui', 'services', 'platform/ports', 'core', ...ADAPTERS],
+  'main.ts': ['app', 'ui', 'services', 'platform/ports', 'core', ...ADAPTERS],
+  // Test helpers may wire anything, real adapters over stand-ins included.
+  testing: [
+    'app',
+    'pages',
+    'ui',
+    'services',
+    'platform/ports',
+    'core',
+    'platform/testing',
+    ...ADAPTERS,
+  ],
+};
+/** A test helper that still lives beside what it tests, outside the layers until it moves. */
+const HELPERS_IN_PLACE = ['src/services/downloads/testing.ts'];
+
+/** Lint blocks that hold every file under `root`/src to the imports its layer allows. */
+export function layerRules(root) {
+  const all = Object.keys(LAYERS);
+  const nested = (layer) => all.filter((other) => other.startsWith(`${layer}/`));
+  const filesOf = (layer) => (layer.endsWith('.ts') ? [`src/${layer}`] : [`src/${layer}/**/*.ts`]);
+  const block = (layer, files, allowed, ignores) => {
+    const mayUse = new Set([layer, ...allowed, ...allowed.flatMap(nested)]);
+    const from = all
+      .filter((other) => !mayUse.has(other) && !layer.startsWith(`${other}/`))
+      .map((other) => `src/${other}`);
+    return {
+      files,
+      ignores,
+      plugins: { 'import-x': importX },
+      settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })] },
+      rules: {
+        'import-x/no-restricted-paths': [
+          'error',
+          {
+            basePath: root,
+            zones: [
+              {
+                target: 'src',
+                from,
+                message: ` src/${layer} may import only ${[...mayUse].map((l) => `src/${l}`).join(', ')}.`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  };
+  return all.flatMap((layer) => {
+    const files = filesOf(layer);
+    const inner = nested(layer).flatMap(filesOf);
+    const tests = files.map((glob) => glob.replace(/\.ts$/, '.test.ts'));
+    return [
+      block(layer, files, LAYERS[layer], [...inner, ...tests, ...HELPERS_IN_PLACE]),
+      block(layer, tests, [...LAYERS[layer], ...HELPERS], inner),
+    ];
+  });
+}
 
 export default tseslint.config(
   {
@@ -26,6 +105,8 @@ export default tseslint.config(
       'test-results/**',
       '.data/**',
       'bench/out/**',
+      // Wrong on purpose: the layer rules' own check lints them.
+      'scripts/fixtures/**',
     ],
   },
   {
@@ -38,7 +119,7 @@ export default tseslint.config(
     ],
     processor: angular.processInlineTemplates,
     languageOptions: {
-      parserOptions: { project: ['./tsconfig.spec.json'], tsconfigRootDir: import.meta.dirname },
+      parserOptions: { project: ['./tsconfig.test.json'], tsconfigRootDir: import.meta.dirname },
     },
     rules: {
       curly: 'error',
@@ -77,6 +158,7 @@ export default tseslint.config(
     files: ['src/platform/capacitor/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  ...layerRules(import.meta.dirname),
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -2,13 +2,13 @@
  * Writes the native entries that follow from the app's settings into the native projects the
  * Capacitor CLI made. Files the CLI does not own are written whole; in the CLI's own files only
  * marked blocks and single attributes or settings change, so `cap sync` and a re-run leave
- * everything as it is. Run it after changing src/app/settings.ts or the app version:
+ * everything as it is. Run it after changing src/core/settings.ts or the app version:
  * `node scripts/native-config.ts`; `--check` only reports what is out of date.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { settings } from '../src/app/settings.ts';
+import { settings } from '../src/core/settings.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 

@@ -9,8 +9,8 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { contentSecurityPolicy } from '../src/app/content-security-policy.ts';
-import { settings } from '../src/app/settings.ts';
+import { contentSecurityPolicy } from '../src/core/content-security-policy.ts';
+import { settings } from '../src/core/settings.ts';
 
 /** Where `npx cap copy` puts the web build of each native platform. */
 export const NATIVE_PAGES: Record<string, string> = {

@@ -13,7 +13,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { signInProviders } from '../src/app/settings.ts';
+import { signInProviders } from '../src/core/settings.ts';
 
 export type SignInProviders = Record<keyof typeof signInProviders, boolean>;
 

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { settings, signInProviders } from '../src/app/settings.ts';
+import { settings, signInProviders } from '../src/core/settings.ts';
 import {
   FILES,
   LINK_PATH_PREFIXES,
@@ -419,8 +419,8 @@ describe('npx cap sync', () => {
       'android',
       'ios',
       'capacitor.config.ts',
-      'src/app/settings.ts',
-      'src/app/content-security-policy.ts',
+      'src/core/settings.ts',
+      'src/core/content-security-policy.ts',
       'scripts/native-csp.ts',
       'scripts/native-sign-in.ts',
       'scripts/node24.cjs',
@@ -528,7 +528,7 @@ describe('npx cap sync', () => {
 
   // Last: it changes the copy's settings.
   it('builds Google Sign-In into iOS once its client id is set, and the projects stay as they are', () => {
-    const file = join(copy, 'src/app/settings.ts');
+    const file = join(copy, 'src/core/settings.ts');
     const text = readFileSync(file, 'utf8');
     const set = text.replace(
       /googleIosClientId: null as string \| null/,
@@ -540,6 +540,6 @@ describe('npx cap sync', () => {
     const code = swiftCode(readFileSync(pluginPackageSwift(copy), 'utf8'));
     assert.ok(code.includes('.package(url: "https://github.com/google/GoogleSignIn-iOS.git"'));
     assert.ok(code.includes('.product(name: "GoogleSignIn", package: "GoogleSignIn-iOS")'));
-    assert.equal(git(copy, 'status', '--porcelain'), ' M src/app/settings.ts\n');
+    assert.equal(git(copy, 'status', '--porcelain'), ' M src/core/settings.ts\n');
   });
 });

@@ -15,8 +15,9 @@ interface Step {
 const steps: Step[] = [
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
   { name: 'lint', command: ['npx', 'eslint', '.', '--max-warnings=0'] },
+  { name: 'lint rules (layers)', command: ['node', '--test', 'scripts/lint-layers.test.ts'] },
   { name: 'types (app)', command: ['npx', 'tsc', '-p', 'tsconfig.app.json', '--noEmit'] },
-  { name: 'types (tests)', command: ['npx', 'tsc', '-p', 'tsconfig.spec.json', '--noEmit'] },
+  { name: 'types (tests)', command: ['npx', 'tsc', '-p', 'tsconfig.test.json', '--noEmit'] },
   {
     name: 'types (server, e2e, scripts)',
     command: ['npx', 'tsc', '-p', 'tsconfig.node.json', '--noEmit'],

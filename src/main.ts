@@ -3,13 +3,13 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app/app-root';
 import { LoggingErrorHandler } from './app/error-handler';
-import { logger } from './app/logger';
+import { logger } from './core/logger';
 import { PageFocus } from './app/page-focus';
 import { prefetchPages } from './app/pages';
-import { resolveBaseUrl } from './app/settings';
+import { resolveBaseUrl } from './core/settings';
 import { startBrowserServices } from './platform/browser/start';
-import { hasNativeBridge } from './platform/detect';
-import { platformProviders } from './platform/select';
+import { hasNativeBridge } from './core/native-bridge';
+import { platformProviders } from './app/providers/select';
 import { BASE_URL } from './services/rest/rest-provider';
 import { prefetchHls } from './ui/hls-player/hls-loader';
 

@@ -6,9 +6,9 @@ import type { PushPayload } from '../platform/ports/push';
 import { MAX_TITLE_ID_LENGTH } from '../core/title-id';
 import { FakePlatformSet, deferred } from '../platform/testing/fakes';
 import { AppRoot } from './app-root';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 import { loadPage } from './pages';
-import { settings } from './settings';
+import { settings } from '../core/settings';
 
 @Component({
   selector: 'kv-nothing',

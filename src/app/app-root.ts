@@ -17,10 +17,10 @@ import { STATUS_BAR } from '../platform/ports/status-bar';
 import { BackButtonHandler } from './back-button';
 import { BrowserHistory } from './browser-history';
 import { DEEP_LINK_ROUTES, type TitleOpening, type TitlePage, openingOfLink } from './links';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 import { type NavElement, stackReady } from './navigation';
 import { loadPage } from './pages';
-import { settings } from './settings';
+import { settings } from '../core/settings';
 import { AppShell } from './shell';
 import { TabsPage } from './tabs-page';
 

@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { BACK_BUTTON } from '../platform/ports/back-button';
 import { FULLSCREEN_PLAYER } from '../platform/ports/fullscreen-player';
 import type { ListenerHandle } from '../platform/ports/unavailable';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 import { AppShell } from './shell';
 import type { TabId } from './tabs-page';
 

@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { isTitleId } from '../core/title-id';
 import { type TitleOpening, openingAtPath, titlePath } from './links';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 import { type NavElement, type NavView, stackViews } from './navigation';
 import { AppShell } from './shell';
 import type { TabId } from './tabs-page';

@@ -1,5 +1,5 @@
 import { type ErrorHandler, Injectable } from '@angular/core';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 
 /**
  * Chromium's own video controls observe the player's size, and during a page's entrance they

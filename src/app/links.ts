@@ -1,8 +1,8 @@
 import { isTitleId } from '../core/title-id';
-import { matchPath } from '../platform/capacitor/link-routes';
+import { matchPath } from '../core/link-routes';
 import type { DeepLinkMatch } from '../platform/ports/deep-links';
 import type { PageName } from './pages';
-import { settings } from './settings';
+import { settings } from '../core/settings';
 
 /** The pages that are opened for one title from outside: by link, notification or address. */
 export type TitlePage = Extract<PageName, 'page-movie-details' | 'page-video-player'>;

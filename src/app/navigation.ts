@@ -1,6 +1,6 @@
 import { ElementRef, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { loadPage, type NamedPage, type PageName } from './pages';
+import { PAGE_LOADER, loadPage, type NamedPage, type PageName } from './pages';
 
 /** One page on a stack, as the stack element reports it. */
 export interface NavView {
@@ -57,6 +57,7 @@ export class PageStack {
   constructor(
     private readonly findNav: () => NavElement,
     private readonly host: HTMLElement,
+    private readonly load: typeof loadPage = loadPage,
   ) {}
 
   /** The stack element; found when first used, since a page is created before it is attached. */
@@ -66,7 +67,7 @@ export class PageStack {
 
   /** Opens a page on top of this stack; resolves when it is shown. */
   async open(name: PageName | NamedPage, params?: object): Promise<void> {
-    const page = await loadPage(name);
+    const page = await this.load(name);
     await this.nav.push(page, params ?? null);
   }
 
@@ -93,12 +94,17 @@ export class PageStack {
 export function injectPageStack(): PageStack {
   const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   const nav = inject(IonNav, { optional: true });
-  return new PageStack(() => {
-    const element =
-      (nav as unknown as { el?: HTMLElement } | null)?.el ?? host.closest('ion-nav') ?? undefined;
-    if (!element) {
-      throw new Error('The page lies on no stack.');
-    }
-    return element as NavElement;
-  }, host);
+  const load = inject(PAGE_LOADER);
+  return new PageStack(
+    () => {
+      const element =
+        (nav as unknown as { el?: HTMLElement } | null)?.el ?? host.closest('ion-nav') ?? undefined;
+      if (!element) {
+        throw new Error('The page lies on no stack.');
+      }
+      return element as NavElement;
+    },
+    host,
+    load,
+  );
 }

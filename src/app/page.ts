@@ -1,6 +1,6 @@
 import { type AfterViewInit, Directive } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 
 /**
  * The page events every page can react to. Ionic delivers its view events on pushes, pops and

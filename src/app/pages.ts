@@ -77,7 +77,7 @@ export function loadPage(name: PageName | NamedPage): Promise<Type<unknown>> {
   return pageRegistry[name as PageName]();
 }
 
-/** How the tab shell fetches its tab roots; tests replace it. */
+/** How the tab shell and the page stacks fetch pages; tests replace it. */
 export const PAGE_LOADER = new InjectionToken<typeof loadPage>('PAGE_LOADER', {
   providedIn: 'root',
   factory: () => loadPage,

@@ -1,13 +1,14 @@
-import { ApplicationRef, ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePlatformSet } from '../platform/testing/fakes';
-import { FakeServer } from '../platform/testing/fake-server';
+import { FakeServer } from '../testing/fake-server';
 import { type NavElement, PageStack } from './navigation';
 import { KavoraPage } from './page';
 import { PAGE_LOADER, loadPage } from './pages';
 import { TabsPage, type TabId } from './tabs-page';
+import { until } from '../testing/wait';
 
 const events: string[] = [];
 
@@ -27,17 +28,6 @@ class ProbePage extends KavoraPage {
   protected override pageWillLeave(): void {
     events.push('will leave');
   }
-}
-
-async function settle(until: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    await TestBed.inject(ApplicationRef).whenStable();
-    if (await until()) {
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
 }
 
 describe('TabsPage', () => {
@@ -76,7 +66,7 @@ describe('TabsPage', () => {
     document.body.append(host);
     tabs = fixture.componentInstance;
     await fixture.whenStable();
-    await settle(async () => ((await stack('home')?.getLength?.()) ?? 0) === 1, 'the Home root');
+    await until(async () => ((await stack('home')?.getLength?.()) ?? 0) === 1, 'the Home root');
   });
 
   afterEach(() => host.remove());
@@ -85,10 +75,7 @@ describe('TabsPage', () => {
     expect(stack('home')).not.toBeNull();
     expect(stack('search')).toBeNull();
     await tabs.selectTab('search');
-    await settle(
-      async () => ((await stack('search')?.getLength?.()) ?? 0) === 1,
-      'the Search root',
-    );
+    await until(async () => ((await stack('search')?.getLength?.()) ?? 0) === 1, 'the Search root');
     const searchRoot = host.querySelector('page-search');
     await tabs.selectTab('home');
     await tabs.selectTab('search');
@@ -99,28 +86,28 @@ describe('TabsPage', () => {
   it('keeps a stack as it was left and hides the tab bar above a root', async () => {
     const home = stack('home');
     await home?.push(ProbePage);
-    await settle(() => tabBarHidden(), 'the tab bar to hide');
+    await until(() => tabBarHidden(), 'the tab bar to hide');
     await tabs.selectTab('search');
-    await settle(() => !tabBarHidden(), 'the tab bar on Search');
+    await until(() => !tabBarHidden(), 'the tab bar on Search');
     await tabs.selectTab('home');
     expect(await home?.getLength()).toBe(2);
-    await settle(() => tabBarHidden(), 'the tab bar to hide again on Home');
+    await until(() => tabBarHidden(), 'the tab bar to hide again on Home');
     await home?.pop();
-    await settle(() => !tabBarHidden(), 'the tab bar after back');
+    await until(() => !tabBarHidden(), 'the tab bar after back');
   });
 
   it('delivers page events on tab switches as on pushes', async () => {
     await stack('home')?.push(ProbePage);
-    await settle(() => events.includes('entered'), 'the probe page to enter');
+    await until(() => events.includes('entered'), 'the probe page to enter');
     await tabs.selectTab('search');
     await tabs.selectTab('home');
-    await settle(() => events.length >= 4, 'the events of the switches');
+    await until(() => events.length >= 4, 'the events of the switches');
     expect(events).toEqual(['loaded', 'entered', 'will leave', 'entered']);
   });
 
   it('tells the active page it leaves when the shell is covered, and enters again after', async () => {
     await stack('home')?.push(ProbePage);
-    await settle(() => events.includes('entered'), 'the probe page to enter');
+    await until(() => events.includes('entered'), 'the probe page to enter');
     await tabs.ionViewWillLeave();
     await tabs.ionViewWillEnter();
     expect(events).toEqual(['loaded', 'entered', 'will leave', 'entered']);
@@ -138,20 +125,20 @@ describe('TabsPage', () => {
     expect(await home.getLength()).toBe(2);
     expect(await firstStack.position()).toBe(-1);
     await home.pop();
-    await settle(() => !tabBarHidden(), 'back to the root');
+    await until(() => !tabBarHidden(), 'back to the root');
     expect(await home.getLength()).toBe(1);
   });
 
   it('says so when a tab cannot be fetched, and loads it on a new try', async () => {
     offline = true;
     await tabs.selectTab('downloads');
-    await settle(() => host.querySelector('[data-tab="downloads"] .failed') !== null, 'the notice');
+    await until(() => host.querySelector('[data-tab="downloads"] .failed') !== null, 'the notice');
     expect(host.querySelector('[data-tab="downloads"]')?.textContent).toContain(
       'This screen could not be loaded.',
     );
     offline = false;
     host.querySelector<HTMLButtonElement>('[data-tab="downloads"] .failed button')?.click();
-    await settle(async () => ((await stack('downloads')?.getLength?.()) ?? 0) === 1, 'the root');
+    await until(async () => ((await stack('downloads')?.getLength?.()) ?? 0) === 1, 'the root');
     expect(host.querySelector('[data-tab="downloads"] .failed')).toBeNull();
   });
 });

@@ -17,7 +17,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { HomePage } from '../pages/home/home';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 import type { NavElement } from './navigation';
 import { PageActivity } from './page-activity';
 import { type TabId, keepTabStops, moveTabFocus } from './tab-keys';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import {
   KEY_VALUE_STORE,
   type KeyValueStorePort,

@@ -1,3 +1,7 @@
+import { CapacitorAds } from '../platform/capacitor/ads';
+import { ADS } from '../platform/ports/ads';
+import { bindValue } from '../platform/ports/bind';
+
 /** The plugin's event names (the stand-in keeps to the package's texts, not its imports). */
 const LOADED = 'interstitialAdLoaded';
 const FAILED_TO_LOAD = 'interstitialAdFailedToLoad';
@@ -156,4 +160,9 @@ export class AdMobStandIn {
       privacyOptionsRequirementStatus: required ? 'REQUIRED' : 'NOT_REQUIRED',
     };
   }
+}
+
+/** The device's ads adapter over `standIn`, for the screens that show ads. */
+export function provideAdsOver(standIn: AdMobStandIn) {
+  return bindValue(ADS, new CapacitorAds(standIn as never));
 }

@@ -1,14 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
+import { until } from '../testing/wait';
 import { inSteps } from './in-steps';
-
-/** Lets effects and frames run until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let round = 0; round < 200 && !done(); round++) {
-    TestBed.tick();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 describe('inSteps', () => {
   it('draws a long list a step at a time, in order, until every item is there', async () => {

@@ -4,8 +4,8 @@ import { basename, extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { contentSecurityPolicy } from '../../../src/app/content-security-policy.ts';
-import { settings } from '../../../src/app/settings.ts';
+import { contentSecurityPolicy } from '../../../src/core/content-security-policy.ts';
+import { settings } from '../../../src/core/settings.ts';
 import type { ServerContext } from '../context.ts';
 import { strongEtag } from '../conditional.ts';
 

@@ -1,6 +1,7 @@
-import { FakeServer } from '../../platform/testing/fake-server';
+import { FakeServer } from '../../testing/fake-server';
 import type { ContestMember } from '../../services/rest/records';
-import { renderPage, settle } from '../help/page-testing';
+import { renderPage } from '../../testing/render-page';
+import { settle } from '../../testing/wait';
 import { AllUsersPage, VOTE_NOT_SENT } from './all-users';
 
 function members(count: number): ContestMember[] {

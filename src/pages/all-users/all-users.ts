@@ -4,13 +4,12 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { KavoraPage } from '../../app/page';
 import type { ContestMember } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
-import { Feedback } from '../../ui/feedback';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { inSteps } from '../../ui/in-steps';
 import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { TitleBar } from '../../ui/title-bar/title-bar';
-import { BusySender, TOAST_MS, replyMessage } from '../contest/busy-sender';
-import { MemberCard } from '../contest/member-card';
+import { BusySender } from '../../ui/forms/busy-sender';
+import { MemberCard } from '../../ui/member-card/member-card';
 
 export const VOTE_NOT_SENT = 'Your vote was not sent. Check your connection and try again.';
 
@@ -19,12 +18,12 @@ export const VOTE_NOT_SENT = 'Your vote was not sent. Check your connection and 
   imports: [IonContent, IonSpinner, MemberCard, TitleBar, LoadFailed],
   templateUrl: './all-users.html',
   styleUrl: './all-users.scss',
+  providers: [BusySender],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AllUsersPage extends KavoraPage {
   private readonly restProvider = inject(RestProvider);
-  private readonly feedback = inject(Feedback);
-  private readonly sender = new BusySender(this.feedback);
+  private readonly sender = inject(BusySender);
 
   /** The contest group's name. */
   readonly name = input<string>();
@@ -54,19 +53,13 @@ export class AllUsersPage extends KavoraPage {
   goToVotes(id: string): void {
     this.sender.send(
       () => this.restProvider.doVotesContest({ id }),
-      (reply) => {
-        const message = replyMessage(reply);
-        if (message) {
-          this.presentToast(message);
-        }
-      },
       VOTE_NOT_SENT,
-      (text) => this.presentToast(text),
+      (reply) => this.sender.toastReply(reply),
     );
   }
 
   presentToast(message: string): void {
-    void this.feedback.toast(message, TOAST_MS);
+    this.sender.toast(message);
   }
 
   onImgError(event: Event): void {

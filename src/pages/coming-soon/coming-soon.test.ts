@@ -1,8 +1,9 @@
-import { FakeServer } from '../../platform/testing/fake-server';
-import { NOT_ACCEPTED } from '../../services/rest/failure-text';
+import { FakeServer } from '../../testing/fake-server';
+import { NOT_ACCEPTED } from '../../ui/failure-text';
 import { LOAD_FAILED_TEXT } from '../../ui/load-failed/load-failed';
 import type { ComingSoonItem } from '../../services/rest/records';
-import { renderPage, settle } from '../help/page-testing';
+import { renderPage } from '../../testing/render-page';
+import { settle } from '../../testing/wait';
 import { ComingSoonPage } from './coming-soon';
 
 const item = (n: number): ComingSoonItem => ({
@@ -45,9 +46,11 @@ describe('ComingSoonPage', () => {
     const view = await renderComingSoon([item(1)]);
     view.element.querySelector<HTMLElement>('h2')?.click();
     view.element.querySelector<HTMLElement>('.summary')?.click();
-    expect(view.stack.opened).toEqual([]);
+    expect(await view.opened()).toEqual([]);
     view.element.querySelector<HTMLElement>('img.poster')?.click();
-    expect(view.stack.opened).toEqual([{ name: 'page-video-player', params: { items: item(1) } }]);
+    expect(await view.opened()).toEqual([
+      { name: 'page-video-player', params: { items: item(1) } },
+    ]);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
-import { failureText } from '../../services/rest/failure-text';
+import { failureText } from '../../ui/failure-text';
 import type { ComingSoonItem } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { HtmlView } from '../../ui/html-view/html-view';

@@ -1,7 +1,8 @@
-import { NOT_ACCEPTED } from '../../services/rest/failure-text';
-import { FakeServer } from '../../platform/testing/fake-server';
+import { NOT_ACCEPTED } from '../../ui/failure-text';
+import { FakeServer } from '../../testing/fake-server';
 import type { SupportData } from '../../services/rest/records';
-import { renderPage, settle } from '../help/page-testing';
+import { renderPage } from '../../testing/render-page';
+import { settle } from '../../testing/wait';
 import { ContactPage, NOT_SENT } from './contact';
 
 const filled: SupportData = {

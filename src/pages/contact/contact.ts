@@ -9,10 +9,10 @@ import { KavoraPage } from '../../app/page';
 import { isValidEmail } from '../../services/email-check';
 import type { SupportData } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
-import { Feedback } from '../../ui/feedback';
 import { KeyboardAware } from '../../ui/keyboard-aware';
 import { TitleBar } from '../../ui/title-bar/title-bar';
-import { BusySender, TOAST_MS, isBlank, replyMessage } from '../contest/busy-sender';
+import { BusySender } from '../../ui/forms/busy-sender';
+import { firstProblem, isBlank } from '../../ui/forms/form-checks';
 
 const blankForm = (): SupportData => ({
   name: '',
@@ -38,12 +38,12 @@ export const NOT_SENT = 'Your request was not sent. Check your connection and tr
   ],
   templateUrl: './contact.html',
   styleUrl: './contact.scss',
+  providers: [BusySender],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContactPage extends KavoraPage {
   private readonly restProvider = inject(RestProvider);
-  private readonly feedback = inject(Feedback);
-  private readonly sender = new BusySender(this.feedback);
+  private readonly sender = inject(BusySender);
 
   readonly supportData = signal<SupportData>(blankForm());
 
@@ -55,32 +55,28 @@ export class ContactPage extends KavoraPage {
   SubmitIssue(): void {
     const form = this.supportData();
     const emailPassed = isValidEmail(form.email);
-    const problem = [
+    const problem = firstProblem([
       [isBlank(form.name), 'Enter Full Name'],
       [!emailPassed, 'Enter Valid Email'],
       [isBlank(form.mobile), 'Enter Mobile Number'],
       [isBlank(form.subject), 'Enter Subject'],
       [isBlank(form.message), 'Enter Message'],
-    ].find(([fails]) => fails) as [boolean, string] | undefined;
+    ]);
     if (problem) {
-      this.presentToast(problem[1]);
+      this.presentToast(problem);
       return;
     }
     this.sender.send(
       () => this.restProvider.SendEmail(form),
+      NOT_SENT,
       (reply) => {
         this.supportData.set(blankForm());
-        const message = replyMessage(reply);
-        if (message) {
-          this.presentToast(message);
-        }
+        this.sender.toastReply(reply);
       },
-      NOT_SENT,
-      (text) => this.presentToast(text),
     );
   }
 
   presentToast(message: string): void {
-    void this.feedback.toast(message, TOAST_MS);
+    this.sender.toast(message);
   }
 }

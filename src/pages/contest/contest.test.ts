@@ -1,12 +1,13 @@
-import { NOT_ACCEPTED } from '../../services/rest/failure-text';
-import { FakeServer } from '../../platform/testing/fake-server';
+import { NOT_ACCEPTED } from '../../ui/failure-text';
+import { FakeServer } from '../../testing/fake-server';
 import type {
   ContestGroup,
   ContestMember,
   ContestRegisterData,
   ContestReply,
 } from '../../services/rest/records';
-import { renderPage, settle } from '../help/page-testing';
+import { renderPage } from '../../testing/render-page';
+import { settle } from '../../testing/wait';
 import { ContestPage, REGISTRATION_NOT_SENT, VOTE_NOT_SENT } from './contest';
 
 const record = {
@@ -178,7 +179,7 @@ describe('ContestPage', () => {
       );
       expect(links).toEqual([undefined, 'View All']);
       (view.element.querySelector('.contestants a') as HTMLElement).click();
-      expect(view.stack.opened).toEqual([{ name: 'page-all-users', params: { name: 'Ten' } }]);
+      expect(await view.opened()).toEqual([{ name: 'page-all-users', params: { name: 'Ten' } }]);
     });
 
     it('shows one heading and row of winner cards per winner group when the reply has winners', async () => {
@@ -279,7 +280,7 @@ describe('ContestPage', () => {
   it("opens the contest description with the record's title and text", async () => {
     const view = await render();
     (view.element.querySelector('.about a') as HTMLElement).click();
-    expect(view.stack.opened).toEqual([
+    expect(await view.opened()).toEqual([
       {
         name: 'page-xtra',
         params: { data: 'contest', title: 'Lens Contest', description: '<p>Rules</p>' },

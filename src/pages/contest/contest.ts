@@ -20,14 +20,14 @@ import type {
   SponsoredItem,
 } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
-import { Feedback } from '../../ui/feedback';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { KeyboardAware } from '../../ui/keyboard-aware';
 import { inSteps } from '../../ui/in-steps';
 import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { TitleBar } from '../../ui/title-bar/title-bar';
-import { BusySender, TOAST_MS, isBlank, replyMessage } from './busy-sender';
-import { MemberCard } from './member-card';
+import { BusySender } from '../../ui/forms/busy-sender';
+import { firstProblem, isBlank } from '../../ui/forms/form-checks';
+import { MemberCard } from '../../ui/member-card/member-card';
 
 addIcons({ informationCircle });
 
@@ -68,13 +68,13 @@ export const VOTE_NOT_SENT = 'Your vote was not sent. Check your connection and 
   ],
   templateUrl: './contest.html',
   styleUrl: './contest.scss',
+  providers: [BusySender],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContestPage extends KavoraPage {
   private readonly restProvider = inject(RestProvider);
-  private readonly feedback = inject(Feedback);
   private readonly stack = injectPageStack();
-  private readonly sender = new BusySender(this.feedback);
+  private readonly sender = inject(BusySender);
 
   readonly _id = input<string>();
   readonly title = input<string>();
@@ -130,7 +130,7 @@ export class ContestPage extends KavoraPage {
   Register(): void {
     const form = this.registerData();
     const emailPassed = isValidEmail(form.email);
-    const checks: [boolean, string][] = [
+    const problem = firstProblem([
       [isBlank(form.username), 'Enter InstaGram Username'],
       [!emailPassed, 'Enter Valid Email'],
       [isBlank(form.phone), 'Enter Mobile Number'],
@@ -139,29 +139,26 @@ export class ContestPage extends KavoraPage {
       [isBlank(form.age), 'Enter Age'],
       [form.gender === '', 'Select Gender'],
       [!form.terms, 'Agree T&C'],
-    ];
-    const problem = checks.find(([fails]) => fails);
+    ]);
     if (problem) {
-      this.presentToast(problem[1]);
+      this.presentToast(problem);
       return;
     }
     this.sender.send(
       () => this.restProvider.doRegisterContest(form),
+      REGISTRATION_NOT_SENT,
       (reply) => {
         this.registerData.set(blankForm());
-        this.toastReply(reply);
+        this.sender.toastReply(reply);
       },
-      REGISTRATION_NOT_SENT,
-      (text) => this.presentToast(text),
     );
   }
 
   goToVotes(id: string): void {
     this.sender.send(
       () => this.restProvider.doVotesContest({ id }),
-      (reply) => this.toastReply(reply),
       VOTE_NOT_SENT,
-      (text) => this.presentToast(text),
+      (reply) => this.sender.toastReply(reply),
     );
   }
 
@@ -178,17 +175,10 @@ export class ContestPage extends KavoraPage {
   }
 
   presentToast(message: string): void {
-    void this.feedback.toast(message, TOAST_MS);
+    this.sender.toast(message);
   }
 
   onImgError(event: Event): void {
     showFallback(event);
-  }
-
-  private toastReply(reply: unknown): void {
-    const message = replyMessage(reply);
-    if (message) {
-      this.presentToast(message);
-    }
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { FakeServer } from '../../platform/testing/fake-server';
+import { FakeServer } from '../../testing/fake-server';
 import { FakePlatformSet } from '../../platform/testing/fakes';
 import type { MovieOfflineRecord } from '../../services/downloads/offline-records';
 import { FakeFeedback, settle } from '../../services/downloads/testing';

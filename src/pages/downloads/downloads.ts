@@ -9,7 +9,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { download, play, trash } from 'ionicons/icons';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { KavoraPage } from '../../app/page';
 import { FULLSCREEN_PLAYER } from '../../platform/ports/fullscreen-player';
 import { DownloadService } from '../../services/downloads/download-service';

@@ -1,4 +1,4 @@
-import { renderPage } from './page-testing';
+import { renderPage } from '../../testing/render-page';
 import { HelpPage } from './help';
 
 describe('HelpPage', () => {
@@ -14,7 +14,7 @@ describe('HelpPage', () => {
     expect(view.element.querySelector('ion-title')?.textContent?.trim()).toBe('Legal');
 
     rows.forEach((row) => (row as HTMLElement).click());
-    expect(view.stack.opened).toEqual(
+    expect(await view.opened()).toEqual(
       ['terms', 'privacy', 'refund', 'about'].map((data) => ({
         name: 'page-xtra',
         params: { data },

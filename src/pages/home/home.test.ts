@@ -1,17 +1,16 @@
 import { By } from '@angular/platform-browser';
-import { androidMarketUrl } from '../../app/settings';
-import { CapacitorAds } from '../../platform/capacitor/ads';
-import { ADS } from '../../platform/ports/ads';
+import { androidMarketUrl } from '../../core/settings';
 import { FakePlatformSet } from '../../platform/testing/fakes';
-import { FakeServer } from '../../platform/testing/fake-server';
+import { FakeServer } from '../../testing/fake-server';
 import type { OperatingSystem } from '../../platform/ports/platform';
 import { UnavailableError } from '../../platform/ports/unavailable';
-import { NOT_ACCEPTED } from '../../services/rest/failure-text';
+import { NOT_ACCEPTED } from '../../ui/failure-text';
 import type { HomePayload, PreviewItem } from '../../services/rest/records';
-import { AdMobStandIn } from '../../testing/admob';
+import { AdMobStandIn, provideAdsOver } from '../../testing/admob';
 import { LOAD_FAILED_TEXT } from '../../ui/load-failed/load-failed';
 import { CAROUSEL_ENGINE, Carousel } from '../../ui/carousel/carousel';
-import { renderPage, settle } from '../help/page-testing';
+import { renderPage } from '../../testing/render-page';
+import { settle } from '../../testing/wait';
 import { HomePage, slidesPerViewFor } from './home';
 
 const preview: PreviewItem = {
@@ -307,7 +306,7 @@ describe('HomePage', () => {
       view.server.on('GET', 'watch/mov-9', { body: { movie, similar: [], episode: [] } });
       view.element.querySelector<HTMLElement>('.hero-picture')?.click();
       await settle(view.fixture);
-      expect(view.stack.opened).toEqual([
+      expect(await view.opened()).toEqual([
         {
           name: 'page-video-player',
           params: {
@@ -326,7 +325,7 @@ describe('HomePage', () => {
       view.server.on('GET', 'watch/mov-9', 'offline');
       view.page.playVideoTrailer('mov-9');
       await settle(view.fixture);
-      expect(view.stack.opened).toEqual([]);
+      expect(await view.opened()).toEqual([]);
     });
 
     it('opens the trailer, the details by _id and by mediaId, and the contest with its fields', async () => {
@@ -336,7 +335,7 @@ describe('HomePage', () => {
       rows[0]?.querySelector('button')?.click();
       rows[1]?.querySelectorAll('button')[1]?.click();
       view.element.querySelector<HTMLElement>('.contest')?.click();
-      expect(view.stack.opened).toEqual([
+      expect(await view.opened()).toEqual([
         { name: 'page-video-player', params: { items: preview } },
         { name: 'page-movie-details', params: { mediaId: 'mov-5' } },
         { name: 'page-movie-details', params: { mediaId: 'mov-2' } },
@@ -417,7 +416,7 @@ describe('HomePage', () => {
         const view = await renderPage(HomePage, {
           server,
           fakes,
-          providers: [{ provide: ADS, useValue: new CapacitorAds(admob as never) }],
+          providers: [provideAdsOver(admob)],
         });
         await view.enter();
         await settle();

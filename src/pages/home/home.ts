@@ -10,8 +10,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
-import { logger } from '../../app/logger';
-import { androidMarketUrl, settings } from '../../app/settings';
+import { logger } from '../../core/logger';
+import { androidMarketUrl, settings } from '../../core/settings';
 import { ADS } from '../../platform/ports/ads';
 import { EXTERNAL_OPENER } from '../../platform/ports/external-opener';
 import { PLATFORM } from '../../platform/ports/platform';
@@ -25,7 +25,7 @@ import type {
   LatestItem,
   PreviewItem,
 } from '../../services/rest/records';
-import { failureText } from '../../services/rest/failure-text';
+import { failureText } from '../../ui/failure-text';
 import type { RestFailure } from '../../services/rest/rest-call';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Carousel, type CarouselOptions } from '../../ui/carousel/carousel';

@@ -1,7 +1,8 @@
-import { NOT_ACCEPTED } from '../../services/rest/failure-text';
-import { FakeServer } from '../../platform/testing/fake-server';
+import { NOT_ACCEPTED } from '../../ui/failure-text';
+import { FakeServer } from '../../testing/fake-server';
 import type { LoginData, SignUpData } from '../../services/rest/records';
-import { renderPage, settle } from '../help/page-testing';
+import { renderPage } from '../../testing/render-page';
+import { settle } from '../../testing/wait';
 import { CODE_CHECK_FAILED, CONFIRMED, LoginPage, REGISTER_FAILED, SIGN_IN_FAILED } from './login';
 
 const signUp: SignUpData = {
@@ -100,7 +101,7 @@ describe('LoginPage', () => {
           { message: 'Signed in as ada@example.com.', duration: 3000 },
         ]);
         expect(view.feedback.alerts).toEqual([]);
-        expect(view.stack.opened).toEqual([]);
+        expect(await view.opened()).toEqual([]);
       },
     );
 
@@ -287,6 +288,6 @@ describe('LoginPage', () => {
     view.page.chooseSegment('Register');
     await view.fixture.whenStable();
     (view.element.querySelector('.terms a') as HTMLElement).click();
-    expect(view.stack.opened).toEqual([{ name: 'page-forgot-password' }, { name: 'page-help' }]);
+    expect(await view.opened()).toEqual([{ name: 'page-forgot-password' }, { name: 'page-help' }]);
   });
 });

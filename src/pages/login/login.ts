@@ -19,21 +19,22 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoGoogle, logoTwitter } from 'ionicons/icons';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
 import { KEY_VALUE_STORE } from '../../platform/ports/key-value-store';
 import { SECURE_STORE } from '../../platform/ports/secure-store';
 import { isValidEmail } from '../../services/email-check';
 import type { LoginData, LoginReply, SignUpData } from '../../services/rest/records';
-import { failureText } from '../../services/rest/failure-text';
+import { failureText } from '../../ui/failure-text';
 import type { RestFailure } from '../../services/rest/rest-call';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Feedback } from '../../ui/feedback';
 import { LOGO_FALLBACK } from '../../ui/img-fallback/img-fallback';
 import { KeyboardAware } from '../../ui/keyboard-aware';
 import { TitleBar } from '../../ui/title-bar/title-bar';
-import { TOAST_MS, isBlank, replyMessage } from '../contest/busy-sender';
+import { replyMessage } from '../../ui/forms/busy-sender';
+import { TOAST_MS, firstProblem, isBlank } from '../../ui/forms/form-checks';
 
 addIcons({ logoFacebook, logoGoogle, logoTwitter });
 
@@ -145,16 +146,15 @@ export class LoginPage extends KavoraPage {
     if (!isValidEmail(form.email)) {
       this.isEmail.set(false);
     }
-    const checks: [boolean, string][] = [
+    const problem = firstProblem([
       [isBlank(form.name), 'Enter Full Name'],
       [!this.isEmail(), 'Enter Valid Email'],
       [isBlank(form.mobile), 'Enter Mobile Number'],
       [isBlank(form.password), 'Enter Password'],
       [form.terms !== true, 'Please Check Terms & Conditions'],
-    ];
-    const problem = checks.find(([fails]) => fails);
+    ]);
     if (problem) {
-      this.presentToast(problem[1]);
+      this.presentToast(problem);
       return;
     }
     void this.restProvider.register(form).then(

@@ -1,9 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { type FakeReply, FakeServer } from '../../platform/testing/fake-server';
+import { type FakeReply, FakeServer } from '../../testing/fake-server';
 import { FakePlatformSet } from '../../platform/testing/fakes';
 import { FakeFeedback, FakeNav, settle } from '../../services/downloads/testing';
+import {
+  ALREADY_DOWNLOADING_MESSAGE,
+  DownloadService,
+} from '../../services/downloads/download-service';
 import type { MyListEntry } from '../../services/downloads/offline-records';
 import type { MovieRecord, WatchReply } from '../../services/rest/records';
 import { DOWNLOAD_FAILED, MovieDetailsPage, progressLabel } from './movie-details';
@@ -241,6 +245,17 @@ describe('MovieDetailsPage', () => {
       expect(feedback.toasts.map((toast) => toast.message)).toEqual(toasts);
     });
 
+    it('says so when another page has the title downloading already', async () => {
+      const { server, feedback, button, render, page } = await open();
+      server.on('GET', 'download/mov-1', { body: { status: true, url: 'https://cdn.test/v.mp4' } });
+      void TestBed.inject(DownloadService).downloadMovie({ ...MOVIE });
+      button('Download')?.click();
+      await render();
+      expect(page.isDownloading()).toBe(false);
+      expect(button('Download')).not.toBeNull();
+      expect(feedback.toasts.map((toast) => toast.message)).toEqual([ALREADY_DOWNLOADING_MESSAGE]);
+    });
+
     it('starts in "Downloaded" for a title the store holds', async () => {
       const fakes = new FakePlatformSet();
       fakes.keyValue.texts.set('movies', JSON.stringify([{ movieId: 'mov-1', name: 'x' }]));
@@ -384,8 +399,17 @@ describe('MovieDetailsPage', () => {
       const nav = new FakeNav();
       const { page, element, fixture } = await open({ nav });
       nav.pages.push(document.createElement('div'), fixture.nativeElement as HTMLElement);
-      element.querySelector<HTMLButtonElement>('.similar button')?.click();
-      await settle();
+      // The row draws its posters in steps, so wait for the first one rather than for a fixed number of turns.
+      const poster = await vi.waitFor(() => {
+        fixture.detectChanges();
+        const found = element.querySelector<HTMLButtonElement>('.similar button');
+        if (!found) {
+          throw new Error('no similar poster yet');
+        }
+        return found;
+      });
+      poster.click();
+      await vi.waitFor(() => expect(nav.log).toContain('remove 1'));
       expect(nav.opened.map((entry) => entry.props)).toEqual([{ mediaId: 'mov-2' }]);
       expect(nav.log).toEqual(['push', 'remove 1']);
       expect(nav.pages.length).toBe(2);

@@ -22,10 +22,10 @@ import {
   shareSocialOutline,
   thumbsUpOutline,
 } from 'ionicons/icons';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
-import { androidMarketUrl, settings } from '../../app/settings';
+import { androidMarketUrl, settings } from '../../core/settings';
 import { FILE_TRANSFER, type TransferProgress } from '../../platform/ports/file-transfer';
 import { FILES } from '../../platform/ports/files';
 import { ORIENTATION } from '../../platform/ports/orientation';
@@ -283,8 +283,11 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
     };
     this.downloadService.downloadMovie(movie).then(
       (result) => {
-        if ('status' in result && result.status === false) {
+        if ('status' in result) {
           this.isDownloading.set(false);
+          if (result.message) {
+            this.presentToast(result.message);
+          }
           return;
         }
         this.showDownloadToast(movie.title);
@@ -293,10 +296,8 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
       },
       (error: unknown) => {
         this.isDownloading.set(false);
-        // A second tap during a download has its own message from the store.
-        if (!(error instanceof DownloadUnderWayError)) {
-          this.presentToast(DOWNLOAD_FAILED);
-        }
+        // Another page of the title has its download under way.
+        this.presentToast(error instanceof DownloadUnderWayError ? error.message : DOWNLOAD_FAILED);
       },
     );
   }

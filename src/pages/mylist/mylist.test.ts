@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePlatformSet, deferred } from '../../platform/testing/fakes';
-import { FakeNav, settle } from '../../services/downloads/testing';
+import { FakeNav } from '../../testing/fake-nav';
+import { settle } from '../../testing/wait';
 import { MylistPage } from './mylist';
 
 const entry = (id: string) => ({
@@ -21,7 +21,7 @@ async function open(stored?: unknown) {
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       ...fakes.providers(),
-      { provide: IonNav, useValue: nav.ionNav },
+      ...nav.providers(),
     ],
   });
   const fixture = TestBed.createComponent(MylistPage);
@@ -70,7 +70,7 @@ describe('MylistPage', () => {
     element.querySelectorAll<HTMLButtonElement>('.grid button')[1]?.click();
     // The details page is loaded on first use.
     await vi.waitFor(() => expect(nav.opened.length).toBe(1));
-    expect(nav.opened.map((opened) => opened.props)).toEqual([{ mediaId: 'a' }]);
+    expect(nav.opened.map((opened) => opened.params)).toEqual([{ mediaId: 'a' }]);
   });
 
   it('reads the list again on each entry', async () => {

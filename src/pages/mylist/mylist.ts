@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
 import { SELECT_TAB, type TabId } from '../../app/tab-keys';

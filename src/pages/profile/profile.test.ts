@@ -1,8 +1,9 @@
 import { isDevMode } from '@angular/core';
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { FakePlatformSet } from '../../platform/testing/fakes';
 import { UnavailableError } from '../../platform/ports/unavailable';
-import { renderPage, settle } from '../help/page-testing';
+import { renderPage } from '../../testing/render-page';
+import { settle } from '../../testing/wait';
 import { ProfilePage, describeWithoutSecrets } from './profile';
 
 async function render(
@@ -66,20 +67,20 @@ describe('ProfilePage', () => {
   ])('"%s" opens %s', async (text, name) => {
     const view = await render({ signedIn: true });
     tap(view.element, text);
-    expect(view.stack.opened).toEqual([{ name }]);
+    expect(await view.opened()).toEqual([{ name }]);
   });
 
   it('LOGIN opens the sign-in screen', async () => {
     const view = await render();
     (view.element.querySelector('.login') as HTMLElement).click();
-    expect(view.stack.opened).toEqual([{ name: 'page-login' }]);
+    expect(await view.opened()).toEqual([{ name: 'page-login' }]);
   });
 
   it('"Rate us" hands the store link to the system', async () => {
     const view = await render();
     tap(view.element, 'Rate us');
     expect(view.fakes.opener.opened).toEqual([`market://details?id=${settings.storePackageId}`]);
-    expect(view.stack.opened).toEqual([]);
+    expect(await view.opened()).toEqual([]);
   });
 
   it('"Logout" signs out, forgets the account keys and opens the onboarding page', async () => {
@@ -94,7 +95,7 @@ describe('ProfilePage', () => {
     expect(fakes.secure.values.has('token')).toBe(false);
     expect(fakes.keyValue.texts.has('email')).toBe(false);
     expect(fakes.keyValue.texts.has('mylists')).toBe(true);
-    expect(view.stack.opened).toEqual([{ name: 'RegisterPage' }]);
+    expect(await view.opened()).toEqual([{ name: 'RegisterPage' }]);
     expect(view.element.querySelector('.login')).not.toBeNull();
   });
 

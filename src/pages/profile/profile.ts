@@ -14,10 +14,10 @@ import {
   settings as settingsIcon,
   thumbsUp,
 } from 'ionicons/icons';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
-import { androidMarketUrl, settings } from '../../app/settings';
+import { androidMarketUrl, settings } from '../../core/settings';
 import { EXTERNAL_OPENER } from '../../platform/ports/external-opener';
 import { KEY_VALUE_STORE } from '../../platform/ports/key-value-store';
 import { SECURE_STORE } from '../../platform/ports/secure-store';

@@ -1,4 +1,4 @@
-import { renderPage } from '../help/page-testing';
+import { renderPage } from '../../testing/render-page';
 import { RegisterPage } from './register';
 
 describe('RegisterPage', () => {
@@ -6,6 +6,6 @@ describe('RegisterPage', () => {
     const view = await renderPage(RegisterPage);
     expect(view.text()).toContain('Welcome to Kavora');
     (view.element.querySelector('ion-button') as HTMLElement).click();
-    expect(view.stack.opened).toEqual([{ name: 'page-login' }]);
+    expect(await view.opened()).toEqual([{ name: 'page-login' }]);
   });
 });

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeServer } from '../../platform/testing/fake-server';
+import { FakeServer } from '../../testing/fake-server';
 import type { SearchItem } from '../../services/rest/records';
 import { Announcer } from '../../ui/announcer';
 import { LOAD_FAILED_TEXT } from '../../ui/load-failed/load-failed';
-import { renderPage, settle } from '../help/page-testing';
+import { renderPage } from '../../testing/render-page';
+import { settle } from '../../testing/wait';
 import { SearchPage, matchCountText, noMatchText, posterCells } from './search';
 import { showFallback as onImgError } from '../../ui/img-fallback/img-fallback';
 import { TitleFilter } from './title-filter';
@@ -198,7 +199,9 @@ describe('SearchPage', () => {
     const view = await renderSearch();
     await view.type('signal');
     view.shownCells()[0]?.querySelector('button')?.click();
-    expect(view.stack.opened).toEqual([{ name: 'page-movie-details', params: { mediaId: 't3' } }]);
+    expect(await view.opened()).toEqual([
+      { name: 'page-movie-details', params: { mediaId: 't3' } },
+    ]);
     const picture = view.shownCells()[0]?.querySelector('img');
     picture?.dispatchEvent(new Event('error'));
     expect(picture?.getAttribute('src')).toBe('assets/imgs/kavora-logo.png');

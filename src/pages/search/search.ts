@@ -10,7 +10,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { injectPageStack } from '../../app/navigation';
 import { KavoraPage } from '../../app/page';
-import { failureText } from '../../services/rest/failure-text';
+import { failureText } from '../../ui/failure-text';
 import type { SearchItem } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Announcer } from '../../ui/announcer';

@@ -1,5 +1,6 @@
 import { type FakeAds, FakePlatformSet } from '../../platform/testing/fakes';
-import { renderPage, settle } from '../help/page-testing';
+import { renderPage } from '../../testing/render-page';
+import { settle } from '../../testing/wait';
 import { NOTIFICATIONS_KEY, NOT_AVAILABLE, SettingsPage } from './settings';
 
 async function render(fakes = new FakePlatformSet()) {

@@ -6,7 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { KavoraPage } from '../../app/page';
 import { ADS } from '../../platform/ports/ads';
 import { KEY_VALUE_STORE } from '../../platform/ports/key-value-store';
@@ -16,7 +16,7 @@ import { Feedback } from '../../ui/feedback';
 import { LOGO_FALLBACK } from '../../ui/img-fallback/img-fallback';
 import { ProfileBand } from '../../ui/profile-band/profile-band';
 import { TitleBar } from '../../ui/title-bar/title-bar';
-import { TOAST_MS } from '../contest/busy-sender';
+import { TOAST_MS } from '../../ui/forms/form-checks';
 
 /** The user's last choice for "Receive Notifications". */
 export const NOTIFICATIONS_KEY = 'receiveNotifications';

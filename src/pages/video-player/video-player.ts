@@ -8,7 +8,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { shareSocial, thumbsUp } from 'ionicons/icons';
 import { KavoraPage } from '../../app/page';
-import { androidMarketUrl, settings } from '../../app/settings';
+import { androidMarketUrl, settings } from '../../core/settings';
 import { ORIENTATION } from '../../platform/ports/orientation';
 import { RATE_PROMPT } from '../../platform/ports/rate-prompt';
 import { SHARE } from '../../platform/ports/share';
@@ -17,7 +17,7 @@ import { RestProvider } from '../../services/rest/rest-provider';
 import { HlsPlayer } from '../../ui/hls-player/hls-player';
 import { HtmlView } from '../../ui/html-view/html-view';
 import { TitleBar } from '../../ui/title-bar/title-bar';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 
 addIcons({ thumbsUp, shareSocial });
 

@@ -1,5 +1,6 @@
-import { FakeServer } from '../../platform/testing/fake-server';
-import { renderPage, settle } from '../help/page-testing';
+import { FakeServer } from '../../testing/fake-server';
+import { renderPage } from '../../testing/render-page';
+import { settle } from '../../testing/wait';
 import { XtraPage } from './xtra';
 
 function titleOf(element: HTMLElement): string {

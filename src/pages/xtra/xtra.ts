@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonText } from '@ionic/angular/ion-text';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { KavoraPage } from '../../app/page';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Feedback } from '../../ui/feedback';

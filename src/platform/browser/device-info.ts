@@ -1,11 +1,10 @@
-import type { DeviceInfoPort } from '../ports/device-info';
-import type { DeviceInfo } from '../../services/rest/records';
+import type { DeviceDescription, DeviceInfoPort } from '../ports/device-info';
 
 const UUID_KEY = 'kavora:device-uuid';
 
 /** What a browser can tell about itself; the identifier is made once and kept. */
 export class BrowserDeviceInfo implements DeviceInfoPort {
-  async getInfo(): Promise<DeviceInfo> {
+  async getInfo(): Promise<DeviceDescription> {
     let uuid = localStorage.getItem(UUID_KEY);
     if (!uuid) {
       uuid = crypto.randomUUID();

@@ -1,4 +1,4 @@
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 
 /**
  * Browser services that must be set up before the first screen: the service worker that serves

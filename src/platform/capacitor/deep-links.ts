@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import type { DeepLinkMatch, DeepLinksPort } from '../ports/deep-links';
 import type { ListenerHandle } from '../ports/unavailable';
-import { routeLinks } from './link-routes';
+import { routeLinks } from '../../core/link-routes';
 
 type AppPlugin = Pick<typeof App, 'addListener' | 'getLaunchUrl'>;
 

@@ -1,6 +1,5 @@
 import { Device } from '@capacitor/device';
-import type { DeviceInfo } from '../../services/rest/records';
-import type { DeviceInfoPort } from '../ports/device-info';
+import type { DeviceDescription, DeviceInfoPort } from '../ports/device-info';
 
 /** The version of the Capacitor bridge the app is built with (kept equal to @capacitor/core). */
 export const CAPACITOR_VERSION = '8.6.2';
@@ -11,7 +10,7 @@ type DevicePlugin = Pick<typeof Device, 'getInfo' | 'getId'>;
 export class CapacitorDeviceInfo implements DeviceInfoPort {
   constructor(private readonly plugin: DevicePlugin = Device) {}
 
-  async getInfo(): Promise<DeviceInfo> {
+  async getInfo(): Promise<DeviceDescription> {
     const [info, id] = await Promise.all([this.plugin.getInfo(), this.plugin.getId()]);
     return {
       capacitor: CAPACITOR_VERSION,

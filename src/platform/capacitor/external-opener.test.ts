@@ -1,4 +1,4 @@
-import { androidMarketUrl } from '../../app/settings';
+import { androidMarketUrl } from '../../core/settings';
 import { CapacitorExternalOpener } from './external-opener';
 
 /**

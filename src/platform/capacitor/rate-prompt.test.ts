@@ -1,4 +1,4 @@
-import { androidMarketUrl, settings } from '../../app/settings';
+import { androidMarketUrl, settings } from '../../core/settings';
 import { CapacitorRatePrompt } from './rate-prompt';
 
 const LOCATIONS = { iosAppStoreId: settings.iosAppStoreId, androidMarketUrl };

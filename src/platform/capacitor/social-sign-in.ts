@@ -1,5 +1,5 @@
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { settings, signInProviders } from '../../app/settings';
+import { settings, signInProviders } from '../../core/settings';
 import type { FacebookLoginResult, SocialSignInPort } from '../ports/social-sign-in';
 import { UnavailableError } from '../ports/unavailable';
 

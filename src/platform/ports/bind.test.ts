@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { bind } from './bind';
+import { bind, bindValue } from './bind';
 import { RATE_PROMPT, type RatePromptPort } from './rate-prompt';
 import { SHARE, type SharePort } from './share';
 
@@ -24,5 +24,15 @@ describe('bind', () => {
     expect(first.get(SHARE)).toBeInstanceOf(Sheet);
     expect(first.get(SHARE)).toBe(first.get(SHARE));
     expect(second.get(SHARE)).not.toBe(first.get(SHARE));
+  });
+
+  it('gives every injector the one value, and refuses a value of another port', () => {
+    const sheet = new Sheet();
+    const providers = [
+      bindValue(SHARE, sheet),
+      // @ts-expect-error a rate prompt is no share sheet
+      bindValue(SHARE, new Prompt()),
+    ];
+    expect(Injector.create({ providers: providers.slice(0, 1) }).get(SHARE)).toBe(sheet);
   });
 });

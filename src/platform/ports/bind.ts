@@ -8,3 +8,8 @@ import type { InjectionToken, Provider } from '@angular/core';
 export function bind<T>(token: InjectionToken<T>, adapter: new () => NoInfer<T>): Provider {
   return { provide: token, useFactory: () => new adapter() };
 }
+
+/** The provider that gives `token` one `value`, which must implement the token's port. */
+export function bindValue<T>(token: InjectionToken<T>, value: NoInfer<T>): Provider {
+  return { provide: token, useValue: value };
+}

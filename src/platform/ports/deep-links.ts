@@ -1,13 +1,8 @@
 import { InjectionToken } from '@angular/core';
+import type { DeepLinkMatch } from '../../core/link-routes';
 import type { ListenerHandle } from './unavailable';
 
-/** A link that matched one of the registered routes. */
-export interface DeepLinkMatch {
-  /** The route that matched, such as "/movie-details/:mediaId". */
-  route: string;
-  /** The values in the places of the route's parameters. */
-  args: Record<string, string>;
-}
+export type { DeepLinkMatch };
 
 /** The deep-link router: reports links that open the app and match a route. */
 export interface DeepLinksPort {

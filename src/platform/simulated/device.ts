@@ -1,4 +1,4 @@
-import { routeLinks, type LinkSource } from '../capacitor/link-routes';
+import { routeLinks, type LinkSource } from '../../core/link-routes';
 import type { BackButtonEvent, BackButtonPort } from '../ports/back-button';
 import type { DeepLinkMatch, DeepLinksPort } from '../ports/deep-links';
 import type { OperatingSystem, PlatformPort } from '../ports/platform';

@@ -1,9 +1,8 @@
 import type { Provider } from '@angular/core';
-import type { DeviceInfo } from '../../services/rest/records';
 import { ADS, type AdsPort, type InterstitialOptions } from '../ports/ads';
 import { BACK_BUTTON, type BackButtonEvent, type BackButtonPort } from '../ports/back-button';
 import { DEEP_LINKS, type DeepLinkMatch, type DeepLinksPort } from '../ports/deep-links';
-import { DEVICE_INFO, type DeviceInfoPort } from '../ports/device-info';
+import { DEVICE_INFO, type DeviceInfoPort, type DeviceDescription } from '../ports/device-info';
 import { EXTERNAL_OPENER, type ExternalOpenerPort } from '../ports/external-opener';
 import {
   FILE_TRANSFER,
@@ -235,7 +234,7 @@ export class FakeFileTransfer implements FileTransferPort {
 }
 
 export class FakeDeviceInfo implements DeviceInfoPort {
-  info: DeviceInfo = {
+  info: DeviceDescription = {
     capacitor: '8.6.2',
     model: 'Pixel 9',
     platform: 'Android',
@@ -245,7 +244,7 @@ export class FakeDeviceInfo implements DeviceInfoPort {
     isVirtual: false,
     serial: 'SER123',
   };
-  async getInfo(): Promise<DeviceInfo> {
+  async getInfo(): Promise<DeviceDescription> {
     return { ...this.info };
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeServer } from '../../platform/testing/fake-server';
+import { FakeServer } from '../../testing/fake-server';
 import { FakePlatformSet, type PendingTransfer } from '../../platform/testing/fakes';
 import type { MovieRecord } from '../rest/records';
 import {
@@ -181,29 +181,29 @@ describe('DownloadService', () => {
     },
   );
 
-  it("shows exactly the server's message on a refusal, records nothing and keeps the thumbnail", async () => {
-    const { fakes, server, store, feedback } = start();
+  it("reports exactly the server's message on a refusal, records nothing and keeps the thumbnail", async () => {
+    const { fakes, server, store } = start();
     const message = 'This title is not available for download in your region.';
     server.on('GET', 'download/mov-1', { body: { status: false, message } });
     autoSucceed(fakes);
 
-    expect(await store.downloadMovie(MOVIE)).toEqual({ status: false });
-    expect(feedback.toasts).toEqual([{ message, duration: 2000 }]);
+    expect(await store.downloadMovie(MOVIE)).toEqual({ status: false, message });
     expect(fakes.transfer.pending.map((t) => t.target)).toEqual([`${DIR}mov-1.jpg`]);
     expect(store.moviesDownloaded()).toEqual([]);
     expect(fakes.files.files.has(`${DIR}mov-1.jpg`)).toBe(true);
   });
 
   it('refuses a second download of a title under way without starting a transfer', async () => {
-    const { fakes, server, store, feedback } = start();
+    const { fakes, server, store } = start();
     allowDownload(server);
     const first = store.downloadMovie(MOVIE);
     await settle();
     const transfers = fakes.transfer.pending.length;
 
-    await expect(store.downloadMovie(MOVIE)).rejects.toBeInstanceOf(DownloadUnderWayError);
+    const second = store.downloadMovie(MOVIE);
+    await expect(second).rejects.toBeInstanceOf(DownloadUnderWayError);
+    await expect(second).rejects.toThrow(ALREADY_DOWNLOADING_MESSAGE);
     expect(fakes.transfer.pending.length).toBe(transfers);
-    expect(feedback.toasts.map((toast) => toast.message)).toEqual([ALREADY_DOWNLOADING_MESSAGE]);
 
     autoSucceed(fakes);
     fakes.transfer.to(`${DIR}mov-1.jpg`).succeed();

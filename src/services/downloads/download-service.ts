@@ -1,9 +1,8 @@
 import { Injectable, type Signal, inject, signal } from '@angular/core';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { FILE_TRANSFER, type TransferResult } from '../../platform/ports/file-transfer';
 import { FILES } from '../../platform/ports/files';
 import { PLATFORM } from '../../platform/ports/platform';
-import { Feedback } from '../../ui/feedback';
 import type { DownloadReply, MovieRecord } from '../rest/records';
 import { RestProvider } from '../rest/rest-provider';
 import { StoredLists } from '../stored-list';
@@ -19,19 +18,21 @@ import {
 } from './offline-records';
 import { chooseStorageDirectory, fileStem } from './storage-directory';
 
-/** What a download ends with: the saved video's URL, or the server's refusal. */
-export type DownloadResult = { downloadUrl: string } | { status: false };
+/**
+ * What a download ends with: the saved video's URL, or the server's refusal with the message
+ * it gave for the user (null when it gave none).
+ */
+export type DownloadResult = { downloadUrl: string } | { status: false; message: string | null };
+
+export const ALREADY_DOWNLOADING_MESSAGE = 'This movie is already downloading.';
 
 /** The title chosen is already downloading: no second transfer is started. */
 export class DownloadUnderWayError extends Error {
   constructor(readonly movieId: string) {
-    super(`"${movieId}" is already downloading.`);
+    super(ALREADY_DOWNLOADING_MESSAGE);
     this.name = 'DownloadUnderWayError';
   }
 }
-
-export const ALREADY_DOWNLOADING_MESSAGE = 'This movie is already downloading.';
-const TOAST_MS = 2000;
 /** A video is written under this suffix and renamed once all of it has arrived. */
 const PART = '.part';
 
@@ -45,7 +46,6 @@ export class DownloadService {
   private readonly platform = inject(PLATFORM);
   private readonly files = inject(FILES);
   private readonly transfer = inject(FILE_TRANSFER);
-  private readonly feedback = inject(Feedback);
   private readonly movies = inject(StoredLists).list(MOVIES_KEY, decodeMovieRecord);
   private readonly episodes = inject(StoredLists).list(EPISODES_KEY, decodeEpisodeRecord);
   /** Read only to know which saved thumbnails My List still names. */
@@ -99,13 +99,14 @@ export class DownloadService {
 
   /**
    * Saves the thumbnail, asks the server for the download address, saves the video and records
-   * the movie. Resolves with the video's URL, or `{ status: false }` when the server refuses
-   * (its message is shown); rejects when a step fails, with nothing recorded.
+   * the movie. Resolves with the video's URL, or `{ status: false }` with the server's message
+   * when it refuses; rejects when a step fails, with nothing recorded, and with a
+   * {@link DownloadUnderWayError} while the title is downloading already. The caller tells the
+   * user.
    */
   downloadMovie(movie: MovieRecord): Promise<DownloadResult> {
     const id = movie._id;
     if (this.underWay.has(id)) {
-      void this.toast(ALREADY_DOWNLOADING_MESSAGE);
       return Promise.reject(new DownloadUnderWayError(id));
     }
     this.underWay.add(id);
@@ -204,10 +205,9 @@ export class DownloadService {
       void this.restProvider.getDownload(movie._id).onFailure(reject).then(resolve);
     });
     if (reply.status !== true) {
-      if (typeof reply.message === 'string' && reply.message !== '') {
-        void this.toast(reply.message);
-      }
-      return { status: false };
+      const message =
+        typeof reply.message === 'string' && reply.message !== '' ? reply.message : null;
+      return { status: false, message };
     }
     if (!reply.url) {
       throw new Error('The download reply carries no address.');
@@ -273,14 +273,6 @@ export class DownloadService {
       }
     } catch (error) {
       logger.error('Could not remove the leftovers of interrupted downloads', error);
-    }
-  }
-
-  private async toast(message: string): Promise<void> {
-    try {
-      await this.feedback.toast(message, TOAST_MS);
-    } catch (error) {
-      logger.error('Could not show a toast', error);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakePlatformSet } from '../../platform/testing/fakes';
-import { type FakeReply, FakeServer } from '../../platform/testing/fake-server';
+import { type FakeReply, FakeServer } from '../../testing/fake-server';
 import type { RestCall } from './rest-call';
 import { READ_TIMEOUT_MS, RestProvider, WRITE_TIMEOUT_MS } from './rest-provider';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakePlatformSet } from '../../platform/testing/fakes';
-import { FAKE_BASE_URL, FakeServer } from '../../platform/testing/fake-server';
+import { FAKE_BASE_URL, FakeServer } from '../../testing/fake-server';
 import { BASE_URL, RestProvider, pathSegment } from './rest-provider';
 import type { RestCall } from './rest-call';
 

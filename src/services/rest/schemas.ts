@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { isTitleId } from '../../core/title-id';
 import type {
   AcceptReply,

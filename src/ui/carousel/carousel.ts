@@ -17,7 +17,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { inSteps } from '../in-steps';
 
 /** The settings a carousel takes; each maps onto the Swiper parameter of the same meaning. */

@@ -10,7 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { PLATFORM } from '../../platform/ports/platform';
 import { CaptionPreference, type CaptionTrack, captionTrackFor } from './captions';
 import { type EngineHost, type PlaybackEngine, STREAM_START, playNatively } from './engine';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { EXTERNAL_OPENER } from '../../platform/ports/external-opener';
 import { sanitizeHtml } from './sanitize';
 

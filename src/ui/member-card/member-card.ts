@@ -3,9 +3,18 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { thumbsUp } from 'ionicons/icons';
-import type { ContestMember } from '../../services/rest/records';
 
 addIcons({ thumbsUp });
+
+/** What a card shows of a contest member. */
+export interface CardMember {
+  _id: string;
+  avatar: string;
+  username: string;
+  votesCount?: number | string;
+  followers?: number | string;
+  rank?: number | string;
+}
 
 /**
  * One contestant: avatar, "@" name and votes, then either fans and a "Vote" button
@@ -68,7 +77,7 @@ addIcons({ thumbsUp });
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MemberCard {
-  readonly member = input.required<ContestMember>();
+  readonly member = input.required<CardMember>();
   readonly kind = input<'contestant' | 'winner'>('contestant');
   /** The member's `_id`, when "Vote" is tapped. */
   readonly vote = output<string>();

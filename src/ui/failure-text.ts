@@ -1,4 +1,8 @@
-import type { RestFailure } from './rest-call';
+/** What a failed request tells: the HTTP status when the server answered, and its message. */
+export interface RequestFailure {
+  readonly status?: number;
+  readonly serverMessage?: string;
+}
 
 /** What a refusal without a message of its own says. */
 export const NOT_ACCEPTED = 'This request was not accepted.';
@@ -9,7 +13,7 @@ export const NOT_ACCEPTED = 'This request was not accepted.';
  * never got an answer (no connection, an unreadable reply) gets `unreached`, the screen's own
  * "check your connection" text.
  */
-export function failureText(failure: RestFailure, unreached: string): string {
+export function failureText(failure: RequestFailure, unreached: string): string {
   const refused = failure.status !== undefined && (failure.status < 200 || failure.status > 299);
   if (!refused) {
     return unreached;

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { BASE_URL, HTTP_FETCH } from '../../services/rest/rest-provider';
+import { BASE_URL, HTTP_FETCH } from '../services/rest/rest-provider';
 
 export interface RecordedRequest {
   method: string;

@@ -1,4 +1,4 @@
-import { MAX_TITLE_ID_LENGTH } from '../../core/title-id';
+import { MAX_TITLE_ID_LENGTH } from './title-id';
 import { matchLink } from './link-routes';
 
 const ROUTES = ['/movie-details/:mediaId', '/video-player/:mediaId'];

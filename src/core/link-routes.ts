@@ -1,13 +1,22 @@
-import { isTitleId } from '../../core/title-id';
-import type { DeepLinkMatch } from '../ports/deep-links';
-import type { ListenerHandle } from '../ports/unavailable';
-import { settings } from '../../app/settings';
+import { settings } from './settings';
+import { isTitleId } from './title-id';
 
-/**
- * Matching of incoming link addresses against routes such as "/movie-details/:mediaId", and the
- * way links reach the app. Plain code without plugins, shared by the device and the simulated
- * device adapters.
+/*
+ * Link addresses matched against routes such as "/movie-details/:mediaId", and the way links
+ * reach the app: plain code, shared by the device and the simulated device adapters.
  */
+
+/** A link that matched one of the registered routes. */
+export interface DeepLinkMatch {
+  /** The route that matched, such as "/movie-details/:mediaId". */
+  route: string;
+  /** The values in the places of the route's parameters. */
+  args: Record<string, string>;
+}
+
+interface ListenerHandle {
+  remove(): Promise<void>;
+}
 
 /**
  * The path of a link the app claims: an https link to one of `hosts`, or a link with the app's

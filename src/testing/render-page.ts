@@ -1,0 +1,72 @@
+import type { Provider, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import type { KavoraPage } from '../app/page';
+import { FakePlatformSet } from '../platform/testing/fakes';
+import { RestProvider } from '../services/rest/rest-provider';
+import { FakeNav } from './fake-nav';
+import { FakeFeedback } from './feedback';
+import { FakeServer } from './fake-server';
+import { settle } from './wait';
+
+/**
+ * Renders a page with fakes for the platform, the back end, feedback and the stack it lies on,
+ * and gives the page's inputs.
+ */
+export async function renderPage<T extends KavoraPage>(
+  component: Type<T>,
+  options: {
+    inputs?: Record<string, unknown>;
+    server?: FakeServer;
+    fakes?: FakePlatformSet;
+    providers?: Provider[];
+  } = {},
+) {
+  const server = options.server ?? new FakeServer();
+  const fakes = options.fakes ?? new FakePlatformSet();
+  const feedback = new FakeFeedback();
+  const stack = new FakeNav();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      ...fakes.providers(),
+      ...server.providers(),
+      ...feedback.providers(),
+      ...stack.providers(),
+      ...(options.providers ?? []),
+    ],
+  });
+  const fixture = TestBed.createComponent(component);
+  for (const [name, value] of Object.entries(options.inputs ?? {})) {
+    fixture.componentRef.setInput(name, value);
+  }
+  await fixture.whenStable();
+  const page = fixture.componentInstance;
+  const element = fixture.nativeElement as HTMLElement;
+  stack.pages.push(element);
+  return {
+    fixture,
+    page,
+    element,
+    server,
+    fakes,
+    feedback,
+    stack,
+    rest: TestBed.inject(RestProvider),
+    /** Delivers the page events of becoming the active page. */
+    async enter(): Promise<void> {
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      await settle(fixture);
+    },
+    /** The pages opened from this one so far, once the openings under way have landed. */
+    async opened(): Promise<FakeNav['opened']> {
+      await settle(fixture);
+      return stack.opened;
+    },
+    /** The page's visible text with white space collapsed. */
+    text(): string {
+      return (element.textContent ?? '').replace(/\s+/g, ' ').trim();
+    },
+  };
+}
