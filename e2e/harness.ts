@@ -49,10 +49,6 @@ export interface AppOptions {
   proxy?: boolean;
   /** The phone the browser claims to be; Ionic draws its look from it. */
   look?: Look;
-  /** Runs on the browser context before the app's first page loads (init scripts, a clock). */
-  prepare?: (context: BrowserContext) => Promise<void>;
-  /** Where `shot()` saves; test-results/screens unless given. */
-  shotsDir?: string;
 }
 
 export interface RunningApp {
@@ -144,7 +140,6 @@ export async function startApp(options: AppOptions = {}, browser?: Browser): Pro
     context = await (browser ?? (await ownBrowser())).newContext(contextOptions);
   }
   const cspViolations = await watchContentPolicy(context);
-  await options.prepare?.(context);
   const page = context.pages()[0] ?? (await context.newPage());
   const pageLog: string[] = [];
   page.on('console', (message) => {
@@ -180,10 +175,9 @@ export async function startApp(options: AppOptions = {}, browser?: Browser): Pro
     },
     dataDir,
     async shot(name: string): Promise<string> {
-      const dir = options.shotsDir ?? SHOTS_DIR;
-      mkdirSync(dir, { recursive: true });
+      mkdirSync(SHOTS_DIR, { recursive: true });
       const file = join(
-        dir,
+        SHOTS_DIR,
         `${String(++shots).padStart(2, '0')}-${name.replace(/[^\w.-]+/g, '-')}.png`,
       );
       await app.page.screenshot({ path: file });
@@ -275,17 +269,21 @@ export async function goBack(page: Page, pageSelector: string): Promise<void> {
 }
 
 /**
- * Goes back on the selected tab, one page at a time, until its root and the tab bar show. A
- * busy indicator still up is waited out first: it takes the taps.
+ * Goes back on the selected tab until its root and the tab bar show. A busy indicator still up
+ * is waited out first: it takes the taps.
  */
 export async function backToTabRoot(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading'), 'the busy indicator to close').toHaveCount(0);
   const stack = page.locator('kv-tabs .stack.selected > ion-nav > .ion-page');
-  for (let depth = await stack.count(); depth > 1; depth--) {
-    await activeTabPage(page).locator('ion-back-button').click();
-    await expect(stack, 'the page below').toHaveCount(depth - 1);
-  }
-  await expect(page.locator('ion-tab-bar'), 'the tab bar').toBeVisible();
+  await expect(async () => {
+    await expect(page.locator('ion-loading'), 'the busy indicator to close').toHaveCount(0);
+    const depth = await stack.count();
+    if (depth > 1) {
+      await activeTabPage(page).locator('ion-back-button').first().click({ timeout: 1000 });
+    }
+    expect(depth, 'pages above the tab root').toBe(1);
+    // The tab bar shows again only once a pop has ended: the stack itself tells sooner.
+    await expect(page.locator('ion-tab-bar'), 'the tab bar').toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 /** The poster button of a title in its first seeded Home group row. */
@@ -347,13 +345,4 @@ export async function until<T>(
     await new Promise((next) => setTimeout(next, 100));
   }
   throw new Error(`Gave up waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-}
-
-/** The messages of the toasts on screen. */
-export async function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map((t) =>
-      String((t as HTMLElement & { message?: unknown }).message),
-    ),
-  );
 }

@@ -1,0 +1,82 @@
+/**
+ * The test runner's side of the harness: apps started in the worker's browser, in the look of
+ * the project, and a test failed for every content-policy refusal its apps saw.
+ */
+import { test as base } from '@playwright/test';
+import type { Look } from './chromium.ts';
+import { type AppOptions, type RunningApp, startApp } from './harness.ts';
+
+export { expect } from '@playwright/test';
+
+/** The options a project sets. */
+export interface AppFixtures {
+  /** The look of the project, which every app of it starts in unless a test says otherwise. */
+  look: Look;
+}
+
+interface WorkerFixtures extends AppFixtures {
+  /**
+   * Starts an app (back end, database and browser context of its own) in the worker's
+   * browser; for a group of tests that share one, from `beforeAll`.
+   */
+  launch(options?: AppOptions): Promise<RunningApp>;
+  openApps: Set<RunningApp>;
+}
+
+interface TestFixtures {
+  /** The options of the `app` fixture, set with `test.use`. */
+  appOptions: AppOptions;
+  /** An app of the test's own, closed after it. */
+  app: RunningApp;
+  refusals: void;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  look: ['md', { scope: 'worker', option: true }],
+  openApps: [
+    // Apps a group of tests left open are closed with the worker. Playwright reads what a
+    // fixture needs from its first parameter, which must be a pattern even when empty.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const open = new Set<RunningApp>();
+      await use(open);
+      await Promise.allSettled([...open].map((app) => app.close()));
+    },
+    { scope: 'worker' },
+  ],
+  launch: [
+    async ({ browser, look, openApps }, use) => {
+      await use(async (options = {}) => {
+        const app = await startApp({ look, ...options }, browser);
+        const close = app.close;
+        app.close = () => {
+          openApps.delete(app);
+          return close();
+        };
+        openApps.add(app);
+        return app;
+      });
+    },
+    { scope: 'worker' },
+  ],
+  appOptions: [{}, { option: true }],
+  app: async ({ launch, appOptions }, use) => {
+    const app = await launch(appOptions);
+    await use(app);
+    await app.close();
+  },
+  refusals: [
+    // What the content policy refused during a test fails that test, whichever app saw it.
+    async ({ openApps }, use) => {
+      await use();
+      const refused: string[] = [];
+      for (const app of openApps) {
+        refused.push(...(await app.takeRefusals()));
+      }
+      if (refused.length > 0) {
+        throw new Error(`The content policy refused:\n${refused.join('\n')}`);
+      }
+    },
+    { auto: true },
+  ],
+});
