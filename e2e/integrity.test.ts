@@ -28,7 +28,7 @@ function cases(family: Family, slow = false): Corruption[] {
 const APP = { persistent: true, proxy: true };
 
 const test = base.extend<{ title: string }, { proxied: RunningApp }>({
-  // One app a worker for the cases: each goes back to the tab root when it ends.
+  // One app a worker for the cases.
   proxied: [
     async ({ launch }, use) => {
       const app = await launch(APP);
@@ -37,7 +37,9 @@ const test = base.extend<{ title: string }, { proxied: RunningApp }>({
     },
     { scope: 'worker' },
   ],
+  // Each case starts the app again: what the case before left on screen is not this one's.
   title: async ({ proxied }, use) => {
+    await restart(proxied.page);
     await use(await plainTitle(proxied));
   },
 });
