@@ -422,12 +422,7 @@ test.describe('accessibility', () => {
       await page.keyboard.press('ArrowRight');
       await expectFocus({ role: 'tab', name }, `the ${name} tab`);
       await page.keyboard.press(name === 'Upcoming' ? 'Space' : 'Enter');
-      await expect
-        .poll(
-          async () => (await tabButton(page, name).getAttribute('class'))?.includes('tab-selected'),
-          { message: `${name} selected` },
-        )
-        .toBeTruthy();
+      await expect(tabButton(page, name), `${name} selected`).toHaveClass(/\btab-selected\b/);
       await expectFocus({ role: 'tab', name }, `the focus on the ${name} tab`);
     }
     await page.keyboard.press('ArrowRight');
@@ -525,13 +520,7 @@ test.describe('accessibility', () => {
       await listShown();
     }
     await activeTabPage(page).locator('ion-button', { hasText: 'FIND SOMETHING TO WATCH' }).click();
-    await expect
-      .poll(
-        async () =>
-          (await tabButton(page, 'Search').getAttribute('class'))?.includes('tab-selected'),
-        { message: 'the Search tab' },
-      )
-      .toBeTruthy();
+    await expect(tabButton(page, 'Search'), 'the Search tab').toHaveClass(/\btab-selected\b/);
   });
 
   test('keeps the tab bar whole at 200 % text, and the players on screen in landscape', async () => {

@@ -1,6 +1,7 @@
 /**
  * The test runner's side of the harness: apps started in the worker's browser, in the look of
- * the project, and a test failed for every content-policy refusal its apps saw.
+ * the project, and a test failed for every content-policy refusal and every error nothing
+ * handled that its apps saw.
  */
 import { test as base } from '@playwright/test';
 import type { Look } from './chromium.ts';
@@ -28,7 +29,7 @@ interface TestFixtures {
   appOptions: AppOptions;
   /** An app of the test's own, closed after it. */
   app: RunningApp;
-  refusals: void;
+  pageProblems: void;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -49,9 +50,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await use(async (options = {}) => {
         const app = await startApp({ look, ...options }, browser);
         const close = app.close;
-        app.close = () => {
+        app.close = async () => {
           openApps.delete(app);
-          return close();
+          const unhandled = app.takeUnhandled();
+          await close();
+          if (unhandled.length > 0) {
+            throw new Error(`Nothing handled:\n${unhandled.join('\n')}`);
+          }
         };
         openApps.add(app);
         return app;
@@ -65,16 +70,24 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(app);
     await app.close();
   },
-  refusals: [
-    // What the content policy refused during a test fails that test, whichever app saw it.
+  pageProblems: [
+    // What the content policy refused and the errors nothing handled during a test fail that
+    // test, whichever app saw them.
     async ({ openApps }, use) => {
       await use();
-      const refused: string[] = [];
+      const problems: string[] = [];
       for (const app of openApps) {
-        refused.push(...(await app.takeRefusals()));
+        const refused = await app.takeRefusals();
+        if (refused.length > 0) {
+          problems.push(`The content policy refused:\n${refused.join('\n')}`);
+        }
+        const unhandled = app.takeUnhandled();
+        if (unhandled.length > 0) {
+          problems.push(`Nothing handled:\n${unhandled.join('\n')}`);
+        }
       }
-      if (refused.length > 0) {
-        throw new Error(`The content policy refused:\n${refused.join('\n')}`);
+      if (problems.length > 0) {
+        throw new Error(problems.join('\n'));
       }
     },
     { auto: true },

@@ -75,6 +75,11 @@ export interface RunningApp {
    * fixtures fail a test that leaves any, and `close()` fails on those nobody took.
    */
   takeRefusals(): Promise<string[]>;
+  /**
+   * The page's uncaught errors and unhandled rejections, and the errors the app's own handler
+   * caught, since the last call; the test fixtures fail a test that leaves any.
+   */
+  takeUnhandled(): string[];
   dataDir: string;
   /** Saves a screenshot of the page as a test artefact. */
   shot(name: string): Promise<string>;
@@ -142,15 +147,22 @@ export async function startApp(options: AppOptions = {}, browser?: Browser): Pro
   const cspViolations = await watchContentPolicy(context);
   const page = context.pages()[0] ?? (await context.newPage());
   const pageLog: string[] = [];
+  const unhandled: string[] = [];
   page.on('console', (message) => {
     pageLog.push(`${message.type()}: ${message.text()}`);
+    if (message.type() === 'error' && message.text().startsWith('Unhandled error')) {
+      unhandled.push(`error: ${message.text()}`);
+    }
     // Refusals inside workers reach only the console; the page's own come as events.
     const text = message.text();
     if (/Content Security Policy|Trusted Type/i.test(text) && !/inline event handler/.test(text)) {
       cspViolations.push(`console ${text}`);
     }
   });
-  page.on('pageerror', (error) => pageLog.push(`pageerror: ${error.message}`));
+  page.on('pageerror', (error) => {
+    pageLog.push(`pageerror: ${error.message}`);
+    unhandled.push(`pageerror: ${error.message}`);
+  });
   await page.goto(url);
   let shots = 0;
   let taken = 0;
@@ -173,6 +185,7 @@ export async function startApp(options: AppOptions = {}, browser?: Browser): Pro
       taken = cspViolations.length;
       return fresh.length > 0 ? [...new Set(await violationsThatCount(app.page, fresh))] : [];
     },
+    takeUnhandled: () => unhandled.splice(0),
     dataDir,
     async shot(name: string): Promise<string> {
       mkdirSync(SHOTS_DIR, { recursive: true });

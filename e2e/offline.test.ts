@@ -9,8 +9,8 @@ import {
   REFUSED_DOWNLOAD_TITLE_ID,
 } from '../server/seed/ids.ts';
 import { expect, test } from './fixtures.ts';
-import { type RunningApp, activeTabPage, titleOf } from './harness.ts';
-import { savedFiles, showTab, storedMovieIds, toastShown } from './screens.ts';
+import { type RunningApp, activeTabPage, titleOf, waitForToast } from './harness.ts';
+import { savedFiles, showTab, storedMovieIds } from './screens.ts';
 
 /** Size of the large download, big enough for several progress reports to show. */
 const LARGE_MB = 96;
@@ -102,11 +102,7 @@ test.describe('offline library', () => {
       percentages,
       [...percentages].sort((a, b) => a - b),
     );
-    await expect
-      .poll(() => toastShown(page, `Movie "${largeTitle}" successfully downloaded!`), {
-        message: 'the success toast',
-      })
-      .toBeTruthy();
+    await waitForToast(page, `Movie "${largeTitle}" successfully downloaded!`);
     assert.ok((await savedFiles(page)).includes(`${BENCH_DOWNLOAD_TITLE_ID}.mp4`));
     await app.shot('details-downloaded');
   });
@@ -223,9 +219,7 @@ test.describe('offline library', () => {
     await openTitle(app, REFUSED_DOWNLOAD_TITLE_ID);
     const view = details(app.page);
     await view.locator('button[aria-label="Download"]').click();
-    await expect
-      .poll(() => toastShown(app.page, REFUSED_DOWNLOAD_MESSAGE), { message: 'the refusal toast' })
-      .toBeTruthy();
+    await waitForToast(app.page, REFUSED_DOWNLOAD_MESSAGE);
     await app.shot('refused');
     await expect(
       view.locator('button[aria-label="Download"]'),
@@ -285,10 +279,8 @@ test.describe('offline library', () => {
       }
       await alert.locator('button', { hasText: 'Yes' }).click();
       await expect
-        .poll(async () => (await rowNames(app)).length === remaining, {
-          message: `${remaining} rows`,
-        })
-        .toBeTruthy();
+        .poll(() => rowNames(app), { message: `${remaining} rows` })
+        .toHaveLength(remaining);
     }
     await expect(
       page.getByText('Videos that you download appear here.'),
