@@ -625,6 +625,8 @@ test.describe('accessibility', () => {
       false,
     );
     const portrait = page.viewportSize()!;
+    // The page, once entered, puts the focus on its heading: the field is focused after that.
+    await expect(page.locator('page-contact ion-title').first(), 'the page entered').toBeFocused();
     await page.locator('page-contact ion-textarea textarea').focus();
     // The keyboard takes the lower part of the screen; the page is resized above it.
     await page.setViewportSize({
