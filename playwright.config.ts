@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts';
+import { CHROMIUM_ARGS, WAIT_MS, chromiumPath } from './e2e/chromium.ts';
 import type { AppFixtures } from './e2e/fixtures.ts';
 
 const ci = !!process.env['CI'];
@@ -13,7 +13,7 @@ export default defineConfig<AppFixtures, AppFixtures>({
   retries: 0,
   // Phone sessions with long waits for hanging replies (30 s time-outs) in them.
   timeout: 180_000,
-  expect: { timeout: 10_000 },
+  expect: { timeout: WAIT_MS },
   reporter: [['list']],
   use: {
     // Debian's chromium, never one Playwright downloads.

@@ -46,3 +46,6 @@ export const LOOK_USER_AGENTS: Record<Look, string> = {
 
 /** A phone's screen, in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** How long a wait for something on screen lasts, in the test runner and in the benchmarks. */
+export const WAIT_MS = 10_000;

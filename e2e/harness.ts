@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import { expect } from '@playwright/test';
+import { expect as baseExpect } from '@playwright/test';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { buildCatalogue } from '../server/seed/catalogue.ts';
 import { type RunningServer, startServer } from '../server/src/app.ts';
@@ -15,11 +15,15 @@ import {
   LOOK_USER_AGENTS,
   type Look,
   PHONE_VIEWPORT,
+  WAIT_MS,
   chromiumPath,
 } from './chromium.ts';
 import { type CorruptingProxy, startCorruptingProxy } from './corrupting-proxy.ts';
 
 export { CHROMIUM_ARGS, LOOK_USER_AGENTS, type Look, chromiumPath };
+
+/** Waits as long outside the test runner (benchmarks) as in it. */
+export const expect = baseExpect.configure({ timeout: WAIT_MS });
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 const SHOTS_DIR = join(REPO_ROOT, 'test-results', 'screens');
@@ -288,7 +292,7 @@ export async function goBack(page: Page, pageSelector: string): Promise<void> {
 export async function backToTabRoot(page: Page): Promise<void> {
   const stack = page.locator('kv-tabs .stack.selected > ion-nav > .ion-page');
   await expect(async () => {
-    await expect(page.locator('ion-loading'), 'the busy indicator to close').toHaveCount(0);
+    await noBusyIndicator(page);
     const depth = await stack.count();
     if (depth > 1) {
       await activeTabPage(page).locator('ion-back-button').first().click({ timeout: 1000 });

@@ -5,9 +5,8 @@
  */
 import { LARGE_CONTEST_GROUP, PLAIN_MOVIE_TITLE_ID } from '../server/seed/ids.ts';
 import type { Family } from './corrupting-proxy.ts';
-import { expect } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
-import { type RunningApp, backToTabRoot, selectTab, titleOf } from './harness.ts';
+import { type RunningApp, backToTabRoot, expect, selectTab, titleOf } from './harness.ts';
 
 export { backToTabRoot };
 
