@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { type BrowserContext, type Page, chromium } from 'playwright-core';
 import { type RunningServer, startServer } from '../server/src/app.ts';
 import { BENCH_DOWNLOAD_TITLE_ID } from '../server/seed/ids.ts';
-import { BENCH_FILE, benchBoxes } from './corrupting-proxy.ts';
+import { BENCH_FILE, benchBoxesFor } from './corrupting-proxy.ts';
 import { PHONE_VIEWPORT } from './chromium.ts';
 import {
   CHROMIUM_ARGS,
@@ -147,11 +147,9 @@ export async function startRig(options: { movieMb: number }): Promise<Rig> {
     };
     let paced = 0;
     let since = Date.now();
-    const length = Number(/\/(\d+)$/.exec(String(reply.headers['content-range']))?.[1]);
-    const boxes = benchBoxes(
-      Number.isFinite(length) ? length : Number(reply.headers['content-length']),
-    );
-    let at = Number(/^bytes (\d+)-/.exec(String(reply.headers['content-range']))?.[1] ?? 0);
+    const start = benchBoxesFor(reply.headers);
+    const boxes = start.boxes;
+    let at = start.at;
     reply.on('data', (data: Buffer) => {
       let chunk = data;
       if (at < boxes.length) {
