@@ -278,6 +278,8 @@ test.describe('offline library', () => {
         await app.shot('delete-confirmation');
       }
       await alert.locator('button', { hasText: 'Yes' }).click();
+      // Under load the dismissed alert lingers and the next one would find two.
+      await expect(alert, 'the confirmation to close').toHaveCount(0);
       await expect
         .poll(() => rowNames(app), { message: `${remaining} rows` })
         .toHaveLength(remaining);
