@@ -1,27 +1,13 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DATABASE_FILE, INJECTED_GLOBAL, LEGAL_WITH_SCRIPT } from '../server/seed/ids.ts';
-import {
-  closeBrowser,
-  goBack,
-  type RunningApp,
-  selectTab,
-  startApp,
-  until,
-  waitForToast,
-} from './harness.ts';
+import { expect, test } from './fixtures.ts';
+import { goBack, noBusyIndicator, type RunningApp, selectTab, waitForToast } from './harness.ts';
 
 const EMAIL = 'ada.e2e@example.com';
 const PASSWORD = ' correct horse ';
-async function noBusyIndicator(page: Page): Promise<void> {
-  await until(
-    async () => (await page.locator('ion-loading').count()) === 0,
-    'the busy indicator to close',
-  );
-}
 
 /** Everything the page keeps in local storage and IndexedDB, written out as text. */
 async function storedText(page: Page): Promise<string> {
@@ -99,38 +85,38 @@ async function unsealed(page: Page, key: string): Promise<string | null> {
 
 async function openFromMore(app: RunningApp, entry: string, selector: string): Promise<void> {
   await selectTab(app.page, 'More');
-  await until(() => app.page.locator('page-profile').isVisible(), 'the Profile menu');
+  await expect(app.page.locator('page-profile'), 'the Profile menu').toBeVisible();
   await app.page.locator('page-profile ion-item', { hasText: entry }).click();
-  await until(() => app.page.locator(selector).isVisible(), selector);
+  await expect(app.page.locator(selector), selector).toBeVisible();
 }
 
-describe('account, support and legal screens', () => {
+test.describe('account, support and legal screens', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: RunningApp;
 
-  before(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ launch }) => {
+    app = await launch();
   });
 
-  after(async () => {
+  test.afterAll(async () => {
     await app?.close();
-    await closeBrowser();
   });
 
-  it('registers, confirms with the one-time code, signs in and keeps the token only sealed', async () => {
+  test('registers, confirms with the one-time code, signs in and keeps the token only sealed', async () => {
     const page = app.page;
     await selectTab(page, 'More');
     const login = page.locator('page-profile .login');
-    await until(() => login.isVisible(), 'LOGIN');
+    await expect(login, 'LOGIN').toBeVisible();
     await app.shot('profile-signed-out');
     await login.click();
-    await until(() => page.locator('page-login').isVisible(), 'the sign-in screen');
+    await expect(page.locator('page-login'), 'the sign-in screen').toBeVisible();
 
     await page.locator('page-login ion-segment-button[value="Register"]').click();
     // Each form has its own fields of the same names; the one being replaced may linger a moment.
     const fieldOf = (form: string) => (name: string) =>
       page.locator(`page-login .form.${form} ion-input[name="${name}"] input`);
     let field = fieldOf('register');
-    await until(() => field('name').isVisible(), 'the registration form');
+    await expect(field('name'), 'the registration form').toBeVisible();
     await field('name').fill('Ada Lovelace');
     await field('email').fill(EMAIL);
     await field('mobile').fill('5551234');
@@ -140,11 +126,10 @@ describe('account, support and legal screens', () => {
     await page.locator('page-login ion-button', { hasText: 'REGISTER' }).click();
 
     const alert = page.locator('ion-alert');
-    await until(() => alert.isVisible(), 'the OTP alert');
-    const line = await until(
-      () => app.serverMessages().find((m) => m.startsWith(`OTP for ${EMAIL}: `)),
-      'the code in the server log',
-    );
+    await expect(alert, 'the OTP alert').toBeVisible();
+    const otpLine = () => app.serverMessages().find((m) => m.startsWith(`OTP for ${EMAIL}: `));
+    await expect.poll(otpLine, { message: 'the code in the server log' }).toBeDefined();
+    const line = otpLine()!;
     const code = line.slice(line.lastIndexOf(' ') + 1);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -158,11 +143,11 @@ describe('account, support and legal screens', () => {
     await app.shot('otp-wrong-code');
     await alert.locator('input').fill(` ${code} `);
     await apply.click();
-    await until(async () => (await page.locator('ion-alert').count()) === 0, 'the alert to close');
+    await expect(page.locator('ion-alert'), 'the alert to close').toHaveCount(0);
 
     await page.locator('page-login ion-segment-button[value="SignIn"]').click();
     field = fieldOf('sign-in');
-    await until(() => field('email').isVisible(), 'the sign-in form');
+    await expect(field('email'), 'the sign-in form').toBeVisible();
     await field('email').fill(EMAIL);
     await field('password').fill(PASSWORD);
     const reply = page.waitForResponse((r) => r.url().endsWith('/api/login'));
@@ -170,7 +155,9 @@ describe('account, support and legal screens', () => {
     const { token } = (await (await reply).json()) as { token: string };
     assert.ok(token && token.length > 20, 'the server issued a token');
 
-    await until(async () => (await unsealed(page, 'token')) !== null, 'the token to be stored');
+    await expect
+      .poll(() => unsealed(page, 'token'), { message: 'the token to be stored' })
+      .not.toBeNull();
     assert.equal(await unsealed(page, 'token'), token, 'the store gives the token back');
     const stored = await storedText(page);
     assert.ok(stored.includes(EMAIL), 'the e-mail is kept');
@@ -179,26 +166,28 @@ describe('account, support and legal screens', () => {
     await app.shot('signed-in');
 
     await goBack(app.page, 'page-login');
-    await until(
-      () => page.locator('page-profile ion-item', { hasText: 'Logout' }).isVisible(),
+    await expect(
+      page.locator('page-profile ion-item', { hasText: 'Logout' }),
       'Logout',
-    );
+    ).toBeVisible();
     assert.equal(await page.locator('page-profile .login').count(), 0);
     await app.shot('profile-signed-in');
 
     await page.locator('page-profile ion-item', { hasText: 'Logout' }).click();
-    await until(() => page.locator('page-register').isVisible(), 'the onboarding page');
-    await until(async () => (await unsealed(page, 'token')) === null, 'the token to be removed');
+    await expect(page.locator('page-register'), 'the onboarding page').toBeVisible();
+    await expect
+      .poll(() => unsealed(page, 'token'), { message: 'the token to be removed' })
+      .toBeNull();
     assert.ok(!(await storedText(page)).includes(EMAIL), 'the e-mail is removed');
     await app.shot('onboarding');
     await goBack(app.page, 'page-register');
-    await until(() => page.locator('page-profile .login').isVisible(), 'LOGIN again');
+    await expect(page.locator('page-profile .login'), 'LOGIN again').toBeVisible();
   });
 
-  it('tells the user that the social buttons cannot sign in', async () => {
+  test('tells the user that the social buttons cannot sign in', async () => {
     const page = app.page;
     await page.locator('page-profile .login').click();
-    await until(() => page.locator('page-login').isVisible(), 'the sign-in screen');
+    await expect(page.locator('page-login'), 'the sign-in screen').toBeVisible();
     await page.locator('page-login ion-button.google').click();
     await waitForToast(
       page,
@@ -207,7 +196,7 @@ describe('account, support and legal screens', () => {
     await goBack(app.page, 'page-login');
   });
 
-  it('sends a support request that the back end stores, and blanks the form', async () => {
+  test('sends a support request that the back end stores, and blanks the form', async () => {
     const page = app.page;
     await openFromMore(app, 'Support / Help', 'page-contact');
     const field = (name: string) =>
@@ -249,7 +238,7 @@ describe('account, support and legal screens', () => {
     await goBack(app.page, 'page-contact');
   });
 
-  it('opens each legal document, formatted, and runs no script in them', async () => {
+  test('opens each legal document, formatted, and runs no script in them', async () => {
     const page = app.page;
     await openFromMore(app, 'Legal', 'page-help');
     const titles = {
@@ -262,11 +251,8 @@ describe('account, support and legal screens', () => {
     for (const [index, [key, title]] of Object.entries(titles).entries()) {
       await page.locator('page-help ion-item', { hasText: rows[index] }).click();
       const viewer = page.locator('page-xtra');
-      await until(() => viewer.locator('ion-title', { hasText: title }).isVisible(), title);
-      await until(
-        async () => (await viewer.locator('kv-html-view p').count()) > 0,
-        `the ${key} body`,
-      );
+      await expect(viewer.locator('ion-title', { hasText: title }), title).toBeVisible();
+      await expect(viewer.locator('kv-html-view p'), `the ${key} body`).not.toHaveCount(0);
       await noBusyIndicator(page);
       if (key === LEGAL_WITH_SCRIPT) {
         assert.equal(await viewer.locator('kv-html-view script').count(), 0);

@@ -1,15 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PLAIN_MOVIE_TITLE_ID } from '../server/seed/ids.ts';
-import {
-  type RunningApp,
-  activeTabPage,
-  closeBrowser,
-  selectTab,
-  startApp,
-  until,
-} from './harness.ts';
+import { expect, test } from './fixtures.ts';
+import { type RunningApp, activeTabPage, selectTab } from './harness.ts';
 import {
   DEVICE_WEB_ROOT,
   deviceCalls,
@@ -30,60 +23,63 @@ async function depthsBecome(
   changed: Record<string, number>,
 ): Promise<void> {
   const expected = { ...before, ...changed };
-  await until(
-    async () => JSON.stringify(await stackDepths(page)) === JSON.stringify(expected),
-    `stacks of ${JSON.stringify(expected)}`,
-  );
+  await expect
+    .poll(() => stackDepths(page), {
+      message: `stacks of ${JSON.stringify(expected)}`,
+    })
+    .toEqual(expected);
 }
 
 async function openDetailsFromHome(page: Page): Promise<void> {
   const latest = page.locator('page-home kv-poster-row.latest button').first();
-  await until(() => latest.isVisible(), 'a Latest poster');
+  await expect(latest, 'a Latest poster').toBeVisible();
   await latest.click();
-  await until(() => page.locator('page-movie-details').isVisible(), 'the details page');
+  await expect(page.locator('page-movie-details'), 'the details page').toBeVisible();
 }
 
-describe('the back button of an Android device', () => {
+test.describe('the back button of an Android device', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: RunningApp;
 
-  before(async () => {
+  test.beforeAll(async ({ launch }) => {
     ensureDeviceBuild();
-    app = await startApp({ webRoot: DEVICE_WEB_ROOT });
+    app = await launch({ webRoot: DEVICE_WEB_ROOT });
     await probePageEvents(app.context);
     await app.page.goto(app.url);
-    await until(() => app.page.locator('page-home').isVisible(), 'the Home tab');
-    await until(
-      async () => (await deviceCalls(app.page)).includes('backButton.listen'),
-      'the handler',
-    );
+    await expect(app.page.locator('page-home'), 'the Home tab').toBeVisible();
+    await expect
+      .poll(() => deviceCalls(app.page), {
+        message: 'the handler',
+      })
+      .toContain('backButton.listen');
     await takePageEvents(app.page, 'entered page-home');
   });
 
-  after(async () => {
+  test.afterAll(async () => {
     await app?.close();
-    await closeBrowser();
   });
 
-  it('on the Home root, sends the app to the background and moves nothing', async () => {
+  test('on the Home root, sends the app to the background and moves nothing', async () => {
     const { page } = app;
     const depths = await stackDepths(page);
     await pressBack(page);
-    await until(
-      async () => (await deviceCalls(page)).includes('app.minimize'),
-      'the app minimised',
-    );
+    await expect
+      .poll(() => deviceCalls(page), {
+        message: 'the app minimised',
+      })
+      .toContain('app.minimize');
     assert.deepEqual(await stackDepths(page), depths);
     assert.equal(await selectedTab(page), 'home');
     assert.deepEqual(await takePageEvents(page), []);
   });
 
-  it('on another tab’s root, goes to Home', async () => {
+  test('on another tab’s root, goes to Home', async () => {
     const { page } = app;
     await selectTab(page, 'Upcoming');
     await takePageEvents(page, 'entered page-coming-soon');
     const depths = await stackDepths(page);
     await pressBack(page);
-    await until(async () => (await selectedTab(page)) === 'home', 'Home selected');
+    await expect.poll(() => selectedTab(page), { message: 'Home selected' }).toBe('home');
     assert.deepEqual(await takePageEvents(page, 'entered page-home'), [
       'entered page-home',
       'will enter page-home',
@@ -93,7 +89,7 @@ describe('the back button of an Android device', () => {
     assert.equal((await deviceCalls(page)).filter((call) => call === 'app.minimize').length, 1);
   });
 
-  it('closes a page of the tab, and the tab bar shows again', async () => {
+  test('closes a page of the tab, and the tab bar shows again', async () => {
     const { page } = app;
     await openDetailsFromHome(page);
     await takePageEvents(page, 'entered page-movie-details');
@@ -102,7 +98,7 @@ describe('the back button of an Android device', () => {
 
     await pressBack(page);
     await depthsBecome(page, depths, { home: 1 });
-    await until(() => page.locator('ion-tab-bar').isVisible(), 'the tab bar');
+    await expect(page.locator('ion-tab-bar'), 'the tab bar').toBeVisible();
     assert.deepEqual(await takePageEvents(page, 'entered page-home'), [
       'entered page-home',
       'will enter page-home',
@@ -110,11 +106,11 @@ describe('the back button of an Android device', () => {
     ]);
   });
 
-  it('closes a page of the root stack before the tab’s, one page a press', async () => {
+  test('closes a page of the root stack before the tab’s, one page a press', async () => {
     const { page } = app;
     await openDetailsFromHome(page);
     await openNotification(page, { additionalData: { type: 'trailer', mediaId: 'mov-002' } });
-    await until(async () => (await rootPages(page).count()) === 1, 'the trailer over the tabs');
+    await expect(rootPages(page), 'the trailer over the tabs').toHaveCount(1);
     await takePageEvents(page, 'entered page-video-player');
     const depths = await stackDepths(page);
 
@@ -136,7 +132,7 @@ describe('the back button of an Android device', () => {
     ]);
   });
 
-  it('closes an alert first and the full-screen player next, each without touching the pages', async () => {
+  test('closes an alert first and the full-screen player next, each without touching the pages', async () => {
     const { page } = app;
     // A downloaded movie: its row has a delete button (an alert) and a play button (the player).
     await openNotification(page, {
@@ -144,37 +140,37 @@ describe('the back button of an Android device', () => {
     });
     const details = rootPages(page).last();
     const download = details.locator('button[aria-label="Download"]');
-    await until(() => download.isVisible(), 'the Download button');
+    await expect(download, 'the Download button').toBeVisible();
     await download.click();
-    await until(() => details.getByText('Downloaded').isVisible(), 'the download');
+    await expect(details.getByText('Downloaded'), 'the download').toBeVisible();
     await pressBack(page);
-    await until(async () => (await rootPages(page).count()) === 0, 'the tab shell');
+    await expect(rootPages(page), 'the tab shell').toHaveCount(0);
     await selectTab(page, 'Downloads');
     const downloads = activeTabPage(page);
-    await until(() => downloads.locator('button[aria-label^="Delete "]').isVisible(), 'the row');
+    await expect(downloads.locator('button[aria-label^="Delete "]'), 'the row').toBeVisible();
     await takePageEvents(page, 'entered page-downloads');
     const depths = await stackDepths(page);
 
     await downloads.locator('button[aria-label^="Delete "]').click();
     const alert = page.locator('ion-alert');
-    await until(() => alert.isVisible(), 'the delete question');
+    await expect(alert, 'the delete question').toBeVisible();
     await app.shot('back-over-alert');
     await pressBack(page);
-    await until(async () => (await alert.count()) === 0, 'the alert to close');
+    await expect(alert, 'the alert to close').toHaveCount(0);
     assert.deepEqual(await stackDepths(page), depths);
     assert.equal(await selectedTab(page), 'downloads');
     assert.ok(await downloads.locator('button[aria-label^="Delete "]').isVisible(), 'not deleted');
 
     await downloads.locator('button[aria-label^="Play "]').click();
     const player = page.locator('.kv-fullscreen-player');
-    await until(() => player.isVisible(), 'the full-screen player');
+    await expect(player, 'the full-screen player').toBeVisible();
     await pressBack(page);
-    await until(async () => (await player.count()) === 0, 'the player to close');
+    await expect(player, 'the player to close').toHaveCount(0);
     assert.deepEqual(await stackDepths(page), depths);
     assert.equal(await selectedTab(page), 'downloads');
     assert.deepEqual(await takePageEvents(page), []);
 
     await pressBack(page);
-    await until(async () => (await selectedTab(page)) === 'home', 'Home after the player');
+    await expect.poll(() => selectedTab(page), { message: 'Home after the player' }).toBe('home');
   });
 });

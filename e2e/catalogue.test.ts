@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { HERO_TITLE_IDS, buildCatalogue } from '../server/seed/catalogue.ts';
 import {
@@ -7,7 +6,8 @@ import {
   INJECTED_GLOBAL,
   SCRIPT_STORYLINE_TITLE_ID,
 } from '../server/seed/ids.ts';
-import { closeBrowser, goBack, type RunningApp, selectTab, startApp, until } from './harness.ts';
+import { expect, test } from './fixtures.ts';
+import { goBack, type RunningApp, selectTab } from './harness.ts';
 
 const seeded = buildCatalogue({ comingSoon: true });
 
@@ -16,27 +16,26 @@ const seeded = buildCatalogue({ comingSoon: true });
  * rows, which come once the first screen has been drawn.
  */
 async function homeLoaded(page: Page): Promise<void> {
-  await until(
-    async () =>
-      (await page.locator('page-home kv-poster-row.latest button').count()) > 0 &&
-      (await page.locator('page-home ion-spinner').count()) === 0 &&
-      (await page.locator('page-home kv-poster-row').count()) === seeded.groups.length + 1,
-    'the home catalogue',
+  await expect(page.locator('page-home kv-poster-row.latest button'), 'Latest').not.toHaveCount(0);
+  await expect(page.locator('page-home ion-spinner'), 'the spinner to go').toHaveCount(0);
+  await expect(page.locator('page-home kv-poster-row'), 'the group rows').toHaveCount(
+    seeded.groups.length + 1,
   );
 }
 
-describe('catalogue screens', () => {
+test.describe('catalogue screens', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: RunningApp;
 
-  before(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ launch }) => {
+    app = await launch();
   });
 
-  after(async () => {
+  test.afterAll(async () => {
     await app?.close();
   });
 
-  it('shows every section of the seeded home payload', async () => {
+  test('shows every section of the seeded home payload', async () => {
     const { page } = app;
     await homeLoaded(page);
     const home = page.locator('page-home');
@@ -62,11 +61,13 @@ describe('catalogue screens', () => {
         group.titleIds.length,
       );
     }
-    await until(() => home.locator('swiper-container.ready').count(), 'the carousels to start');
+    await expect(home.locator('swiper-container.ready'), 'the carousels to start').not.toHaveCount(
+      0,
+    );
     await app.shot('home-catalogue');
   });
 
-  it('shows the fallback for a broken picture', async () => {
+  test('shows the fallback for a broken picture', async () => {
     const { page } = app;
     const trending = seeded.groups.findIndex((group) =>
       group.titleIds.includes(BROKEN_PICTURE_TITLE_ID),
@@ -78,30 +79,30 @@ describe('catalogue screens', () => {
       .locator('img')
       .nth(position);
     await poster.scrollIntoViewIfNeeded();
-    await until(
-      async () => (await poster.getAttribute('src'))?.endsWith('assets/imgs/kavora-logo.png'),
-      'the logo in place of the broken poster',
+    await expect(poster, 'the logo in place of the broken poster').toHaveAttribute(
+      'src',
+      /assets\/imgs\/kavora-logo\.png$/,
     );
   });
 
-  it('opens the details of a "Latest" poster by its id', async () => {
+  test('opens the details of a "Latest" poster by its id', async () => {
     const { page } = app;
     const watched = page.waitForRequest((request) => request.url().includes('/api/watch/'));
     await page.locator('page-home kv-poster-row.latest button').first().click();
     const request = await watched;
     assert.ok(request.url().endsWith(`/api/watch/${seeded.latest[0]}`), request.url());
-    await until(() => page.locator('page-movie-details').isVisible(), 'the details page');
+    await expect(page.locator('page-movie-details'), 'the details page').toBeVisible();
     await goBack(page, 'page-movie-details');
   });
 
-  it('opens the trailer player from a hero slide, and its video plays', async () => {
+  test('opens the trailer player from a hero slide, and its video plays', async () => {
     const { page } = app;
     await page.locator('page-home kv-carousel.hero swiper-slide.swiper-slide-active img').click();
     const player = page.locator('page-video-player');
-    await until(() => player.isVisible(), 'the trailer player');
-    await until(
-      async () => (await player.locator('ion-title').innerText()).match(/^.+ - Trailer$/),
-      'the title of the trailer',
+    await expect(player, 'the trailer player').toBeVisible();
+    await expect(player.locator('ion-title'), 'the title of the trailer').toHaveText(
+      /^.+ - Trailer$/,
+      { useInnerText: true },
     );
     const video = player.locator('video');
     // The trailer fetches nothing of its stream until it is played.
@@ -111,20 +112,21 @@ describe('catalogue screens', () => {
       element.muted = true;
       return element.play();
     });
-    await until(
-      () => video.evaluate((element: HTMLVideoElement) => element.currentTime > 0.5),
-      'playback to advance',
-    );
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime > 0.5), {
+        message: 'playback to advance',
+      })
+      .toBeTruthy();
     await app.shot('trailer-playing');
     await goBack(page, 'page-video-player');
   });
 
-  it('narrows Search as the user types and keeps the text across tab switches', async () => {
+  test('narrows Search as the user types and keeps the text across tab switches', async () => {
     const { page } = app;
     await selectTab(page, 'Search');
     // The grid keeps its cells and hides those it does not need.
     const names = page.locator('page-search kv-virtual-grid .cell:not([hidden]) .name');
-    await until(async () => (await names.count()) > 0, 'the search grid');
+    await expect(names, 'the search grid').not.toHaveCount(0);
     const input = page.locator('page-search .search input');
     await input.pressSequentially('salt');
     // What is typed shows in the theme's white on the bar's dark ground, not Ionic's grey.
@@ -144,16 +146,21 @@ describe('catalogue screens', () => {
       });
     const narrowed = ['The Salt Road', 'Salt & Signal'];
     // Screen readers follow the document, which the grid puts in order once it is idle.
-    await until(async () => {
-      const { seen, inReadingOrder } = await matching();
-      return inReadingOrder && seen.join('\n') === narrowed.join('\n');
-    }, 'the narrowed grid, in reading order');
+    await expect
+      .poll(
+        async () => {
+          const { seen, inReadingOrder } = await matching();
+          return inReadingOrder && seen.join('\n') === narrowed.join('\n');
+        },
+        { message: 'the narrowed grid, in reading order' },
+      )
+      .toBeTruthy();
     await app.shot('search-salt');
 
     await selectTab(page, 'Home');
-    await until(() => page.locator('page-home').isVisible(), 'the Home tab');
+    await expect(page.locator('page-home'), 'the Home tab').toBeVisible();
     await selectTab(page, 'Search');
-    await until(() => page.locator('page-search').isVisible(), 'the Search tab');
+    await expect(page.locator('page-search'), 'the Search tab').toBeVisible();
     assert.equal(await input.inputValue(), 'salt');
     assert.deepEqual(await matching(), { seen: narrowed, inReadingOrder: true });
 
@@ -163,42 +170,43 @@ describe('catalogue screens', () => {
     await clear.click();
     assert.equal(await input.inputValue(), '');
     assert.equal(await clear.isVisible(), false);
-    await until(async () => (await matching()).seen.length > narrowed.length, 'the whole list');
+    await expect
+      .poll(async () => (await matching()).seen.length > narrowed.length, {
+        message: 'the whole list',
+      })
+      .toBeTruthy();
   });
 
-  it('opens a trailer from Coming soon', async () => {
+  test('opens a trailer from Coming soon', async () => {
     const { page } = app;
     await selectTab(page, 'Upcoming');
     const first = page.locator('page-coming-soon img.poster').first();
-    await until(() => first.isVisible(), 'the coming-soon list');
+    await expect(first, 'the coming-soon list').toBeVisible();
     await app.shot('coming-soon');
     const title = (await page.locator('page-coming-soon h2.title').first().innerText()).trim();
     await first.click();
-    await until(
-      async () =>
-        (await page
-          .locator('page-video-player ion-title')
-          .innerText()
-          .catch(() => '')) === `${title} - Trailer`,
+    await expect(
+      page.locator('page-video-player ion-title'),
       'the trailer of the first item',
-    );
+    ).toHaveText(`${title} - Trailer`, { useInnerText: true });
     await goBack(page, 'page-video-player');
     await selectTab(page, 'Home');
   });
 });
 
-describe('a storyline holding a script', () => {
+test.describe('a storyline holding a script', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: RunningApp;
 
-  before(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ launch }) => {
+    app = await launch();
   });
 
-  after(async () => {
+  test.afterAll(async () => {
     await app?.close();
   });
 
-  it('shows its text in the trailer player and does not run the script', async () => {
+  test('shows its text in the trailer player and does not run the script', async () => {
     const { page } = app;
     // Every hero slide leads to the seeded title whose storyline carries the script.
     await page.route('**/api/home/home', async (route) => {
@@ -213,10 +221,9 @@ describe('a storyline holding a script', () => {
     await homeLoaded(page);
     await page.locator('page-home kv-carousel.hero swiper-slide.swiper-slide-active img').click();
     const storyline = page.locator('page-video-player .storyline');
-    await until(
-      async () => (await storyline.innerText()).includes('broadcast backwards'),
-      'the storyline',
-    );
+    await expect(storyline, 'the storyline').toContainText('broadcast backwards', {
+      useInnerText: true,
+    });
     assert.ok((await storyline.innerText()).includes('the static starts to answer'));
     assert.equal(await storyline.locator('script, [onerror], [onclick]').count(), 0);
     await storyline
@@ -234,17 +241,14 @@ describe('a storyline holding a script', () => {
   });
 });
 
-describe('seed variants', () => {
-  after(async () => {
-    await closeBrowser();
-  });
+test.describe('seed variants', () => {
+  test.describe('nothing coming soon', () => {
+    test.use({ appOptions: { seed: 'empty-coming-soon' } });
 
-  it('shows the empty state when nothing is coming soon', async () => {
-    const app = await startApp({ seed: 'empty-coming-soon' });
-    try {
+    test('shows the empty state when nothing is coming soon', async ({ app }) => {
       await selectTab(app.page, 'Upcoming');
       const empty = app.page.locator('page-coming-soon .empty');
-      await until(() => empty.isVisible(), 'the empty state');
+      await expect(empty, 'the empty state').toBeVisible();
       assert.equal((await empty.innerText()).trim(), 'There are no items yet.');
       assert.equal(await empty.locator('img').getAttribute('src'), 'assets/kavora-icon.png');
       assert.equal(await app.page.locator('page-coming-soon ion-spinner').count(), 0);
@@ -254,21 +258,20 @@ describe('seed variants', () => {
         0,
       );
       await app.shot('empty-coming-soon');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
-  it('shows the whole catalogue without a banner or spinner when the payload has no contest', async () => {
-    const app = await startApp({ seed: 'no-contest' });
-    try {
+  test.describe('no contest', () => {
+    test.use({ appOptions: { seed: 'no-contest' } });
+
+    test('shows the whole catalogue without a banner or spinner when the payload has no contest', async ({
+      app,
+    }) => {
       // Every row is built, and the spinner has gone.
       await homeLoaded(app.page);
       assert.equal(await app.page.locator('page-home .contest').count(), 0);
       assert.equal(app.pageLog.filter((line) => line.startsWith('pageerror')).length, 0);
       await app.shot('no-contest');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   CONTEST_ID,
@@ -9,69 +8,48 @@ import {
   LARGE_CONTEST_GROUP,
   LARGE_CONTEST_GROUP_SIZE,
 } from '../server/seed/ids.ts';
-import { type RunningApp, activeTabPage, closeBrowser, startApp, until } from './harness.ts';
-
-async function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map((t) =>
-      String((t as HTMLElement & { message?: unknown }).message),
-    ),
-  );
-}
-
-async function waitForToast(page: Page, text: RegExp): Promise<string> {
-  return until(async () => (await toasts(page)).find((m) => text.test(m)), `the toast ${text}`);
-}
-
-async function noBusyIndicator(page: Page): Promise<void> {
-  await until(
-    async () => (await page.locator('ion-loading').count()) === 0,
-    'the busy indicator to close',
-  );
-}
+import { expect, test } from './fixtures.ts';
+import { type RunningApp, activeTabPage, noBusyIndicator, waitForToast } from './harness.ts';
 
 async function openContest(app: RunningApp): Promise<void> {
   const banner = app.page.locator('page-home button.contest');
-  await until(() => banner.isVisible(), 'the contest banner');
+  await expect(banner, 'the contest banner').toBeVisible();
   await banner.click();
-  await until(() => app.page.locator('page-contest').isVisible(), 'the contest screen');
-  await until(
-    async () => (await app.page.locator('page-contest .contestants kv-member-card').count()) > 0,
+  await expect(app.page.locator('page-contest'), 'the contest screen').toBeVisible();
+  await expect(
+    app.page.locator('page-contest .contestants kv-member-card'),
     'the contestants',
-  );
+  ).not.toHaveCount(0);
 }
 
 /** Picks `label` in the single-choice picker `name` of the contest form. */
 async function choose(page: Page, name: string, label: string): Promise<void> {
   await page.locator(`page-contest ion-select[name="${name}"]`).click();
   const alert = page.locator('ion-alert');
-  await until(() => alert.isVisible(), `the ${name} picker`);
+  await expect(alert, `the ${name} picker`).toBeVisible();
   await alert.locator('button.alert-radio-button', { hasText: label }).click();
   await alert.locator('button', { hasText: 'OK' }).click();
-  await until(
-    async () => (await page.locator('ion-alert').count()) === 0,
-    `the ${name} picker to close`,
-  );
+  await expect(page.locator('ion-alert'), `the ${name} picker to close`).toHaveCount(0);
 }
 
 function database(app: RunningApp): DatabaseSync {
   return new DatabaseSync(join(app.dataDir, 'server', DATABASE_FILE), { readOnly: true });
 }
 
-describe('contest', () => {
+test.describe('contest', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: RunningApp;
 
-  before(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ launch }) => {
+    app = await launch();
     await openContest(app);
   });
 
-  after(async () => {
+  test.afterAll(async () => {
     await app?.close();
-    await closeBrowser();
   });
 
-  it('shows the groups, "View All" only for the large one, sponsors and no winners', async () => {
+  test('shows the groups, "View All" only for the large one, sponsors and no winners', async () => {
     const page = app.page;
     const groups = page.locator('page-contest .contestants .heading-row');
     const names = (await groups.locator('.heading').allInnerTexts()).map((t) => t.trim());
@@ -96,7 +74,7 @@ describe('contest', () => {
     await app.shot('contest-top');
   });
 
-  it('registers a contestant that the back end stores, and blanks the form', async () => {
+  test('registers a contestant that the back end stores, and blanks the form', async () => {
     const page = app.page;
     const field = (name: string) => page.locator(`page-contest ion-input[name="${name}"] input`);
     const register = page.locator('page-contest ion-button', { hasText: 'REGISTER' });
@@ -144,7 +122,7 @@ describe('contest', () => {
     );
   });
 
-  it('votes from the contest screen and from the member list of the large group', async () => {
+  test('votes from the contest screen and from the member list of the large group', async () => {
     const page = app.page;
     const firstCard = page
       .locator('page-contest .contestants .row')
@@ -161,10 +139,10 @@ describe('contest', () => {
 
     await page.locator('page-contest .contestants .heading-row a', { hasText: 'View All' }).click();
     const list = page.locator('page-all-users');
-    await until(
-      async () => (await list.locator('.grid kv-member-card').count()) === LARGE_CONTEST_GROUP_SIZE,
+    await expect(
+      list.locator('.grid kv-member-card'),
       'every member of the large group',
-    );
+    ).toHaveCount(LARGE_CONTEST_GROUP_SIZE);
     await app.shot('all-members');
     const lastCard = list.locator('.grid kv-member-card').last();
     const lastName = (await lastCard.locator('.name').innerText()).trim();
@@ -195,26 +173,23 @@ describe('contest', () => {
     );
 
     await activeTabPage(page).locator('ion-back-button').click();
-    await until(
-      async () => (await page.locator('page-all-users').count()) === 0,
-      'back to the contest',
-    );
+    await expect(page.locator('page-all-users'), 'back to the contest').toHaveCount(0);
   });
 
-  it('opens the contest description without a request', async () => {
+  test('opens the contest description without a request', async () => {
     const page = app.page;
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
     await page.locator('page-contest .about a').click();
     const viewer = page.locator('page-xtra');
-    await until(
-      () => viewer.locator('ion-title', { hasText: 'Kavora Lens Challenge' }).isVisible(),
+    await expect(
+      viewer.locator('ion-title', { hasText: 'Kavora Lens Challenge' }),
       'the description',
-    );
-    await until(
-      () => viewer.locator('kv-html-view b', { hasText: 'top three' }).isVisible(),
+    ).toBeVisible();
+    await expect(
+      viewer.locator('kv-html-view b', { hasText: 'top three' }),
       'its text',
-    );
+    ).toBeVisible();
     assert.deepEqual(
       requests.filter((u) => u.includes('/api/')),
       [],
@@ -223,23 +198,23 @@ describe('contest', () => {
   });
 });
 
-describe('contest with winners', () => {
+test.describe('contest with winners', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: RunningApp;
 
-  before(async () => {
-    app = await startApp({ seed: 'winners' });
+  test.beforeAll(async ({ launch }) => {
+    app = await launch({ seed: 'winners' });
     await openContest(app);
   });
 
-  after(async () => {
+  test.afterAll(async () => {
     await app?.close();
-    await closeBrowser();
   });
 
-  it('shows a heading and a row of winner cards per winner group', async () => {
+  test('shows a heading and a row of winner cards per winner group', async () => {
     const page = app.page;
     const winners = page.locator('page-contest .winners');
-    await until(() => winners.isVisible(), 'the winners block');
+    await expect(winners, 'the winners block').toBeVisible();
     assert.deepEqual(
       (await winners.locator('.heading').allInnerTexts()).map((t) => t.trim()),
       ['Season One Winners', 'Honourable Mentions'],

@@ -366,6 +366,22 @@ export function benchBoxes(total: number): Buffer {
   return header;
 }
 
+/**
+ * The boxes for a reply of the synthetic movie, whole or a range of it, and the offset in the
+ * file its first byte has: a range from the start gets the boxes the whole file does.
+ */
+export function benchBoxesFor(headers: IncomingMessage['headers']): {
+  boxes: Buffer;
+  at: number;
+} {
+  const range = String(headers['content-range'] ?? '');
+  const length = Number(/\/(\d+)$/.exec(range)?.[1]);
+  return {
+    boxes: benchBoxes(Number.isFinite(length) ? length : Number(headers['content-length'])),
+    at: Number(/^bytes (\d+)-/.exec(range)?.[1] ?? 0),
+  };
+}
+
 export async function startCorruptingProxy(target: string): Promise<CorruptingProxy> {
   const upstream = new URL(target);
   let active: Corruption | null = null;
@@ -421,9 +437,10 @@ export async function startCorruptingProxy(target: string): Promise<CorruptingPr
       return;
     }
     response.writeHead(reply.statusCode ?? 502, reply.headers);
-    if (path === BENCH_FILE && reply.statusCode === 200) {
-      const boxes = benchBoxes(Number(reply.headers['content-length']));
-      let at = 0;
+    if (path === BENCH_FILE && (reply.statusCode === 200 || reply.statusCode === 206)) {
+      const start = benchBoxesFor(reply.headers);
+      const boxes = start.boxes;
+      let at = start.at;
       reply
         .pipe(
           new Transform({

@@ -19,15 +19,16 @@ import { join } from 'node:path';
 import { type BrowserContext, type Page, chromium } from 'playwright-core';
 import { type RunningServer, startServer } from '../server/src/app.ts';
 import { BENCH_DOWNLOAD_TITLE_ID } from '../server/seed/ids.ts';
-import { BENCH_FILE, benchBoxes } from './corrupting-proxy.ts';
+import { BENCH_FILE, benchBoxesFor } from './corrupting-proxy.ts';
+import { PHONE_VIEWPORT } from './chromium.ts';
 import {
   CHROMIUM_ARGS,
   LOOK_USER_AGENTS,
   type Look,
   activeTabPage,
   chromiumPath,
+  expect,
   tabButton,
-  until,
 } from './harness.ts';
 
 const BENCH_PATH = BENCH_FILE;
@@ -146,11 +147,9 @@ export async function startRig(options: { movieMb: number }): Promise<Rig> {
     };
     let paced = 0;
     let since = Date.now();
-    const length = Number(/\/(\d+)$/.exec(String(reply.headers['content-range']))?.[1]);
-    const boxes = benchBoxes(
-      Number.isFinite(length) ? length : Number(reply.headers['content-length']),
-    );
-    let at = Number(/^bytes (\d+)-/.exec(String(reply.headers['content-range']))?.[1] ?? 0);
+    const start = benchBoxesFor(reply.headers);
+    const boxes = start.boxes;
+    let at = start.at;
     reply.on('data', (data: Buffer) => {
       let chunk = data;
       if (at < boxes.length) {
@@ -215,7 +214,7 @@ export async function startRig(options: { movieMb: number }): Promise<Rig> {
       context = await chromium.launchPersistentContext(profile, {
         executablePath: chromiumPath(),
         args: CHROMIUM_ARGS,
-        viewport: { width: 390, height: 844 },
+        viewport: PHONE_VIEWPORT,
         userAgent: LOOK_USER_AGENTS[look],
       });
       const page = context.pages()[0] ?? (await context.newPage());
@@ -238,17 +237,14 @@ export async function startRig(options: { movieMb: number }): Promise<Rig> {
 export async function openMovie(page: Page, title: string): Promise<void> {
   await tabButton(page, 'Search').click();
   const input = page.locator('page-search .search input');
-  await until(() => input.isVisible(), 'the Search tab');
+  await expect(input, 'the Search tab').toBeVisible();
   await input.fill(title);
   const poster = page.locator(
     `page-search button.poster:has(img[src$="/thumbs/${BENCH_DOWNLOAD_TITLE_ID}.jpg"])`,
   );
-  await until(() => poster.first().isVisible(), 'the large movie in Search');
+  await expect(poster.first(), 'the large movie in Search').toBeVisible();
   await poster.first().click();
-  await until(
-    async () => (await activeTabPage(page).locator('h1').textContent()) === title,
-    'the details page',
-  );
+  await expect(activeTabPage(page).locator('h1'), 'the details page').toHaveText(title);
 }
 
 /** The title of the large movie. */

@@ -1,10 +1,9 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { BENCH_DOWNLOAD_TITLE_ID } from '../server/seed/ids.ts';
 import { type Rig, movieTitle, openMovie, savedHash, savedSize, startRig } from './download-rig.ts';
-import { activeTabPage, until } from './harness.ts';
-import { savedFiles, showTab, storedMovieIds, toastShown } from './screens.ts';
+import { expect, test } from './fixtures.ts';
+import { activeTabPage, waitForToast } from './harness.ts';
+import { savedFiles, showTab, storedMovieIds } from './screens.ts';
 
 const MOVIE_MB = 40;
 const TOTAL = MOVIE_MB * 1024 * 1024;
@@ -13,20 +12,24 @@ const VIDEO = `${BENCH_DOWNLOAD_TITLE_ID}.mp4`;
 const PARTIAL = `${VIDEO}.part`;
 /** Slow enough to catch a download midway, fast enough for a short test. */
 const PACE = 4 * MIB;
+/** The rest of the movie at full speed on a loaded machine. */
+const FINISH_MS = 60_000;
 
-async function partialAtLeast(page: Page, bytes: number): Promise<number> {
-  return until(async () => {
-    const size = (await savedSize(page, PARTIAL)) ?? 0;
-    return size >= bytes ? size : 0;
-  }, `${bytes} bytes under the partial name`);
+async function partialAtLeast(page: Page, bytes: number): Promise<void> {
+  await expect
+    .poll(async () => (await savedSize(page, PARTIAL)) ?? 0, {
+      message: `${bytes} bytes under the partial name`,
+    })
+    .toBeGreaterThanOrEqual(bytes);
 }
 
 async function downloaded(page: Page): Promise<void> {
-  await until(
-    async () => (await storedMovieIds(page)).includes(BENCH_DOWNLOAD_TITLE_ID),
-    'the download to be recorded',
-    600,
-  );
+  await expect
+    .poll(() => storedMovieIds(page), {
+      message: 'the download to be recorded',
+      timeout: FINISH_MS,
+    })
+    .toContain(BENCH_DOWNLOAD_TITLE_ID);
 }
 
 /** Forgets the download (record, queue and files) and starts the app again. */
@@ -63,49 +66,53 @@ async function rowMidway(rig: Rig, page: Page, title: string) {
   await partialAtLeast(page, TOTAL / 8);
   await showTab(page, 'Downloads');
   const row = page.locator('page-downloads .under-way .row');
-  await until(() => row.isVisible(), 'the download under way');
+  await expect(row, 'the download under way').toBeVisible();
   return row;
 }
 
-describe('downloads that survive', { concurrency: false }, () => {
+// A download's bytes, its record and its files do not depend on the look: one look is enough.
+test.describe('downloads that survive', () => {
+  test.describe.configure({ mode: 'serial' });
   let rig: Rig;
   let title: string;
   let context: BrowserContext;
   let page: Page;
 
-  before(async () => {
+  test.beforeAll(async ({ look }) => {
     rig = await startRig({ movieMb: MOVIE_MB });
     title = await movieTitle(rig);
-    ({ context, page } = await rig.open());
+    ({ context, page } = await rig.open(look));
   });
 
-  after(async () => {
-    await rig.close();
+  test.afterAll(async () => {
+    await rig?.close();
   });
 
-  it('resumes a download cut by closing the browser, and the file is byte-identical', async () => {
+  test('resumes a download cut by closing the browser, and the file is byte-identical', async ({
+    look,
+  }) => {
     rig.pace = PACE;
     await startDownload(page, title);
     await partialAtLeast(page, TOTAL / 4);
     await context.close();
     const [first] = rig.requests;
-    assert.equal(first?.range, null);
+    expect(first?.range).toBeNull();
 
     rig.pace = Infinity;
-    ({ context, page } = await rig.open());
+    ({ context, page } = await rig.open(look));
     await downloaded(page);
+    expect(rig.requests).toHaveLength(2);
     const resumed = rig.requests.at(-1)!;
-    assert.equal(rig.requests.length, 2);
     const from = Number(/^bytes=(\d+)-$/.exec(resumed.range ?? '')?.[1]);
-    assert.ok(from >= TOTAL / 4, `resumed from ${resumed.range}`);
-    assert.match(resumed.ifRange ?? '', /^"/);
-    assert.equal(resumed.status, 206);
-    assert.ok(resumed.sent <= TOTAL - from + 2 * MIB, `${resumed.sent} bytes fetched again`);
-    assert.equal(await savedHash(page, VIDEO), await rig.movieHash());
-    assert.deepEqual(await savedFiles(page), [`${BENCH_DOWNLOAD_TITLE_ID}.jpg`, VIDEO]);
+    expect(from, `resumed from ${resumed.range}`).toBeGreaterThanOrEqual(TOTAL / 4);
+    expect(resumed.ifRange ?? '').toMatch(/^"/);
+    expect(resumed.status).toBe(206);
+    expect(resumed.sent, 'bytes fetched again').toBeLessThanOrEqual(TOTAL - from + 2 * MIB);
+    expect(await savedHash(page, VIDEO)).toBe(await rig.movieHash());
+    expect(await savedFiles(page)).toEqual([`${BENCH_DOWNLOAD_TITLE_ID}.jpg`, VIDEO]);
   });
 
-  it('resumes by itself after the connection drops midway', async () => {
+  test('resumes by itself after the connection drops midway', async () => {
     await forget(page, rig.url);
     rig.requests.length = 0;
     rig.pace = PACE;
@@ -114,12 +121,12 @@ describe('downloads that survive', { concurrency: false }, () => {
     rig.cut();
     rig.pace = Infinity;
     await downloaded(page);
-    assert.ok(rig.requests.length >= 2);
-    assert.match(rig.requests.at(-1)?.range ?? '', /^bytes=[1-9]\d*-$/);
-    assert.equal(await savedHash(page, VIDEO), await rig.movieHash());
+    expect(rig.requests.length).toBeGreaterThanOrEqual(2);
+    expect(rig.requests.at(-1)?.range ?? '').toMatch(/^bytes=[1-9]\d*-$/);
+    expect(await savedHash(page, VIDEO)).toBe(await rig.movieHash());
   });
 
-  it('the details page reopened midway shows the progress, then "Downloaded" once', async () => {
+  test('the details page reopened midway shows the progress, then "Downloaded" once', async () => {
     await forget(page, rig.url);
     rig.pace = PACE;
     await startDownload(page, title);
@@ -127,67 +134,59 @@ describe('downloads that survive', { concurrency: false }, () => {
     await showTab(page, 'Home');
     await openMovie(page, title);
     const view = activeTabPage(page);
-    await until(
-      async () =>
-        /^Downloading \d+%$/.test(
-          (await view.locator('.download button').getAttribute('aria-label')) ?? '',
-        ),
+    await expect(
+      view.locator('.download button'),
       'the progress on the reopened page',
-    );
+    ).toHaveAttribute('aria-label', /^Downloading \d+%$/);
     rig.pace = Infinity;
-    await until(() => view.locator('.download .caption.on').isVisible(), '"Downloaded"');
-    await until(
-      () => toastShown(page, `Movie "${title}" successfully downloaded!`),
-      'the success toast',
-    );
+    await expect(view.locator('.download .caption.on'), '"Downloaded"').toBeVisible({
+      timeout: FINISH_MS,
+    });
+    await waitForToast(page, `Movie "${title}" successfully downloaded!`);
     const toasts = await page.evaluate(
       () =>
         [...document.querySelectorAll('ion-toast')].filter((toast) =>
           (toast as HTMLElement & { message?: string }).message?.includes('successfully'),
         ).length,
     );
-    assert.equal(toasts, 1);
-    assert.deepEqual(
-      (await storedMovieIds(page)).filter((id) => id === BENCH_DOWNLOAD_TITLE_ID),
-      [BENCH_DOWNLOAD_TITLE_ID],
-    );
+    expect(toasts, 'success toasts').toBe(1);
+    expect((await storedMovieIds(page)).filter((id) => id === BENCH_DOWNLOAD_TITLE_ID)).toEqual([
+      BENCH_DOWNLOAD_TITLE_ID,
+    ]);
   });
 
-  it('pauses and resumes from the Downloads screen; a file changed meanwhile starts from zero', async () => {
+  test('pauses and resumes from the Downloads screen; a file changed meanwhile starts from zero', async () => {
     const row = await rowMidway(rig, page, title);
     await row.locator(`button[aria-label="Pause ${title}"]`).click();
-    await until(
-      async () => /^Paused/.test((await row.locator('.status').textContent())?.trim() ?? ''),
-      'the paused row',
-    );
+    await expect(row.locator('.status'), 'the paused row').toHaveText(/^\s*Paused/);
     const kept = (await savedSize(page, PARTIAL)) ?? 0;
-    assert.ok(kept > 0, 'the partial file stays while paused');
+    expect(kept, 'the partial file stays while paused').toBeGreaterThan(0);
 
     rig.changeMovie();
     rig.pace = Infinity;
     await row.locator(`button[aria-label="Resume ${title}"]`).click();
     await downloaded(page);
     const last = rig.requests.at(-1)!;
-    assert.match(last.range ?? '', /^bytes=\d+-$/);
-    assert.equal(last.status, 200, 'the changed file comes whole');
-    assert.equal(last.sent, TOTAL);
-    assert.equal(await savedHash(page, VIDEO), await rig.movieHash());
-    await until(
-      async () => (await page.locator('page-downloads .under-way .row').count()) === 0,
+    expect(last.range ?? '').toMatch(/^bytes=\d+-$/);
+    expect(last.status, 'the changed file comes whole').toBe(200);
+    expect(last.sent).toBe(TOTAL);
+    expect(await savedHash(page, VIDEO)).toBe(await rig.movieHash());
+    await expect(
+      page.locator('page-downloads .under-way .row'),
       'the row to move to the finished ones',
-    );
-    assert.equal(await page.locator('page-downloads .finished .row').count(), 1);
+    ).toHaveCount(0);
+    await expect(page.locator('page-downloads .finished .row')).toHaveCount(1);
   });
 
-  it('cancel from the Downloads screen removes the partial file and records nothing', async () => {
+  test('cancel from the Downloads screen removes the partial file and records nothing', async () => {
     const row = await rowMidway(rig, page, title);
     await row.locator(`button[aria-label="Cancel ${title}"]`).click();
-    await until(async () => (await row.count()) === 0, 'the row to go');
-    await until(async () => (await savedFiles(page)).length === 0, 'the files to go');
-    assert.deepEqual(await storedMovieIds(page), []);
-    await until(
-      () => page.getByText('Videos that you download appear here.').isVisible(),
+    await expect(row, 'the row to go').toHaveCount(0);
+    await expect.poll(() => savedFiles(page), { message: 'the files to go' }).toEqual([]);
+    expect(await storedMovieIds(page)).toEqual([]);
+    await expect(
+      page.getByText('Videos that you download appear here.'),
       'the empty state',
-    );
+    ).toBeVisible();
   });
 });

@@ -1,11 +1,29 @@
-import { execFileSync } from 'node:child_process';
+/**
+ * The app as the end-to-end tests and the benchmarks meet it: the reference back end on a free
+ * port with a fresh data folder, optionally behind the corrupting proxy, and the web app open in
+ * Chromium. Runs inside and outside the test runner; the runner's fixtures are in fixtures.ts.
+ */
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import { expect as baseExpect } from '@playwright/test';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { buildCatalogue } from '../server/seed/catalogue.ts';
 import { type RunningServer, startServer } from '../server/src/app.ts';
+import {
+  CHROMIUM_ARGS,
+  LOOK_USER_AGENTS,
+  type Look,
+  PHONE_VIEWPORT,
+  WAIT_MS,
+  chromiumPath,
+} from './chromium.ts';
 import { type CorruptingProxy, startCorruptingProxy } from './corrupting-proxy.ts';
+
+export { CHROMIUM_ARGS, LOOK_USER_AGENTS, type Look, chromiumPath };
+
+/** Waits as long outside the test runner (benchmarks) as in it. */
+export const expect = baseExpect.configure({ timeout: WAIT_MS });
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 const SHOTS_DIR = join(REPO_ROOT, 'test-results', 'screens');
@@ -37,15 +55,6 @@ export interface AppOptions {
   look?: Look;
 }
 
-/** Ionic's two looks: Material ("md") on an Android phone, iOS ("ios") on an iPhone. */
-export type Look = 'md' | 'ios';
-
-/** The user agents that give each look. */
-export const LOOK_USER_AGENTS: Record<Look, string> = {
-  md: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
-};
-
 export interface RunningApp {
   /** The address the app is served from: the proxy's when there is one. */
   url: string;
@@ -61,54 +70,34 @@ export interface RunningApp {
   /** Lines the page wrote to its console and its uncaught errors. */
   pageLog: string[];
   /**
-   * What the page's content policy refused, each starting with its directive; `close()` fails
-   * the test when there is any (see {@link watchContentPolicy}).
+   * What the page's content policy refused, each starting with its directive (see
+   * {@link watchContentPolicy}).
    */
   cspViolations: string[];
+  /**
+   * The refusals that count (see {@link violationsThatCount}) since the last call; the test
+   * fixtures fail a test that leaves any, and `close()` fails on those nobody took.
+   */
+  takeRefusals(): Promise<string[]>;
+  /**
+   * The page's uncaught errors and unhandled rejections, and the errors the app's own handler
+   * caught, since the last call; the test fixtures fail a test that leaves any.
+   */
+  takeUnhandled(): string[];
   dataDir: string;
   /** Saves a screenshot of the page as a test artefact. */
   shot(name: string): Promise<string>;
   close(): Promise<void>;
 }
 
-/** Debian's chromium on PATH, or the one named by CHROMIUM_PATH. */
-export function chromiumPath(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) {
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) {
-        return found;
-      }
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-}
-
-/** Flags that keep Chromium from reaching out to the network on its own. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-];
-
 let sharedBrowser: Promise<Browser> | undefined;
 
-function browser(): Promise<Browser> {
+function ownBrowser(): Promise<Browser> {
   sharedBrowser ??= chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   return sharedBrowser;
 }
 
-/** Closes the browser shared by non-persistent apps; call from an `after` hook. */
+/** Closes the browser that apps started without one share; for scripts outside the runner. */
 export async function closeBrowser(): Promise<void> {
   if (sharedBrowser) {
     const running = await sharedBrowser;
@@ -119,9 +108,10 @@ export async function closeBrowser(): Promise<void> {
 
 /**
  * Starts the reference back end on a free port with a fresh data folder and opens the web app
- * in headless Chromium.
+ * in headless Chromium: in a new context of `browser` (one of its own when not given), or in a
+ * persistent context of its own.
  */
-export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
+export async function startApp(options: AppOptions = {}, browser?: Browser): Promise<RunningApp> {
   // KAVORA_WEB_ROOT lets a run use a build of its own while another build is under way.
   const webRoot = options.webRoot ?? process.env['KAVORA_WEB_ROOT'] ?? 'www/browser';
   if (!existsSync(join(isAbsolute(webRoot) ? webRoot : join(REPO_ROOT, webRoot), 'index.html'))) {
@@ -142,9 +132,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       ? await startCorruptingProxy(server.url)
       : undefined;
   const url = proxy?.url ?? server.url;
-  const viewport = options.viewport ?? { width: 390, height: 844 };
   const contextOptions = {
-    viewport,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: options.deviceScaleFactor,
     serviceWorkers: options.serviceWorkers,
     userAgent: options.look ? LOOK_USER_AGENTS[options.look] : undefined,
@@ -157,23 +146,31 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       ...contextOptions,
     });
   } else {
-    context = await (await browser()).newContext(contextOptions);
+    context = await (browser ?? (await ownBrowser())).newContext(contextOptions);
   }
   const cspViolations = await watchContentPolicy(context);
   const page = context.pages()[0] ?? (await context.newPage());
   const pageLog: string[] = [];
+  const unhandled: string[] = [];
   page.on('console', (message) => {
     pageLog.push(`${message.type()}: ${message.text()}`);
+    if (message.type() === 'error' && message.text().startsWith('Unhandled error')) {
+      unhandled.push(`error: ${message.text()}`);
+    }
     // Refusals inside workers reach only the console; the page's own come as events.
     const text = message.text();
     if (/Content Security Policy|Trusted Type/i.test(text) && !/inline event handler/.test(text)) {
       cspViolations.push(`console ${text}`);
     }
   });
-  page.on('pageerror', (error) => pageLog.push(`pageerror: ${error.message}`));
+  page.on('pageerror', (error) => {
+    pageLog.push(`pageerror: ${error.message}`);
+    unhandled.push(`pageerror: ${error.message}`);
+  });
   await page.goto(url);
   let shots = 0;
-  return {
+  let taken = 0;
+  const app: RunningApp = {
     url,
     proxy,
     page,
@@ -187,6 +184,12 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       }),
     pageLog,
     cspViolations,
+    async takeRefusals(): Promise<string[]> {
+      const fresh = cspViolations.slice(taken);
+      taken = cspViolations.length;
+      return fresh.length > 0 ? [...new Set(await violationsThatCount(app.page, fresh))] : [];
+    },
+    takeUnhandled: () => unhandled.splice(0),
     dataDir,
     async shot(name: string): Promise<string> {
       mkdirSync(SHOTS_DIR, { recursive: true });
@@ -194,22 +197,21 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
         SHOTS_DIR,
         `${String(++shots).padStart(2, '0')}-${name.replace(/[^\w.-]+/g, '-')}.png`,
       );
-      await page.screenshot({ path: file });
+      await app.page.screenshot({ path: file });
       return file;
     },
     async close(): Promise<void> {
-      const refused = await violationsThatCount(page, cspViolations);
+      const refused = await app.takeRefusals();
       await context.close().catch(() => undefined);
       await proxy?.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
       if (refused.length > 0) {
-        // The shared browser would keep the test process alive after the throw.
-        await closeBrowser();
-        throw new Error(`The content policy refused:\n${[...new Set(refused)].join('\n')}`);
+        throw new Error(`The content policy refused:\n${refused.join('\n')}`);
       }
     },
   };
+  return app;
 }
 
 /**
@@ -250,27 +252,6 @@ async function watchContentPolicy(context: BrowserContext): Promise<string[]> {
   return violations;
 }
 
-/** Waits until `check` returns a truthy value, trying a bounded number of times. */
-export async function until<T>(
-  check: () => T | Promise<T>,
-  what: string,
-  tries = 100,
-): Promise<NonNullable<T>> {
-  let last: unknown;
-  for (let attempt = 0; attempt < tries; attempt++) {
-    try {
-      const value = await check();
-      if (value) {
-        return value as NonNullable<T>;
-      }
-    } catch (error) {
-      last = error;
-    }
-    await new Promise((next) => setTimeout(next, 100));
-  }
-  throw new Error(`Gave up waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-}
-
 /** The page element on top of the selected tab's stack, for locators scoped to it. */
 export function activeTabPage(page: Page) {
   return page.locator('kv-tabs .stack.selected > ion-nav > .ion-page:not(.ion-page-hidden)').last();
@@ -292,23 +273,34 @@ const TAB_IDS: Record<string, string> = {
 /** Taps a tab and waits until its stack is the one shown (switching is asynchronous). */
 export async function selectTab(page: Page, title: string): Promise<void> {
   await tabButton(page, title).click();
-  const id = TAB_IDS[title];
-  await until(
-    async () =>
-      (await page
-        .locator(`kv-tabs .stack.selected[data-tab="${id}"] > ion-nav > .ion-page`)
-        .count()) > 0,
+  await expect(
+    page.locator(`kv-tabs .stack.selected[data-tab="${TAB_IDS[title]}"] > ion-nav > .ion-page`),
     `the ${title} tab`,
-  );
+  ).not.toHaveCount(0);
 }
 
 /** Taps the back button of the selected tab's top page and waits until `pageSelector` is gone. */
 export async function goBack(page: Page, pageSelector: string): Promise<void> {
   await activeTabPage(page).locator('ion-back-button').first().click();
-  await until(
-    async () => (await page.locator(pageSelector).count()) === 0,
-    `${pageSelector} to close`,
-  );
+  await expect(page.locator(pageSelector), `${pageSelector} to close`).toHaveCount(0);
+}
+
+/**
+ * Goes back on the selected tab until its root and the tab bar show. A busy indicator still up
+ * is waited out first: it takes the taps.
+ */
+export async function backToTabRoot(page: Page): Promise<void> {
+  const stack = page.locator('kv-tabs .stack.selected > ion-nav > .ion-page');
+  await expect(async () => {
+    await noBusyIndicator(page);
+    const depth = await stack.count();
+    if (depth > 1) {
+      await activeTabPage(page).locator('ion-back-button').first().click({ timeout: 1000 });
+    }
+    expect(depth, 'pages above the tab root').toBe(1);
+    // The tab bar shows again only once a pop has ended: the stack itself tells sooner.
+    await expect(page.locator('ion-tab-bar'), 'the tab bar').toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 /** The poster button of a title in its first seeded Home group row. */
@@ -325,42 +317,49 @@ export function homePoster(page: Page, id: string) {
     .nth(groups[group]?.titleIds.indexOf(id) ?? -1);
 }
 
-/** The messages of the toasts on screen. */
-export async function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map((t) =>
-      String((t as HTMLElement & { message?: unknown }).message),
-    ),
-  );
+/** The toast on screen whose message is `text` (or matches it). */
+export function toast(page: Page, text: string | RegExp) {
+  const message =
+    typeof text === 'string'
+      ? new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+      : text;
+  return page.locator('ion-toast .toast-message').filter({ hasText: message }).first();
 }
 
 /** Waits until a toast with `text` (or matching it) is on screen. */
 export async function waitForToast(page: Page, text: string | RegExp): Promise<void> {
-  await until(
-    async () =>
-      (await toasts(page)).some((m) => (typeof text === 'string' ? m === text : text.test(m))),
-    `the toast ${text}`,
-  );
+  await expect(toast(page, text), `the toast ${text}`).toBeVisible();
 }
 
-/** Goes back on the selected tab until its root (and the tab bar) shows. */
-export async function backToTabRoot(page: Page): Promise<void> {
-  await until(async () => {
-    if (await page.locator('ion-tab-bar').isVisible()) {
-      return true;
-    }
-    const back = activeTabPage(page).locator('ion-back-button');
-    if (await back.isVisible()) {
-      await back.click({ timeout: 1000 }).catch(() => undefined);
-    }
-    return false;
-  }, 'the tab bar');
+/** Waits until the busy indicator has closed. */
+export async function noBusyIndicator(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading'), 'the busy indicator to close').toHaveCount(0);
 }
 
 /** The title of a seeded record, asked of the running back end. */
 export async function titleOf(app: RunningApp, id: string): Promise<string> {
-  const reply = (await (await fetch(`${app.url}/api/watch/${id}`)).json()) as {
-    movie: { title: string };
-  };
-  return reply.movie.title;
+  const reply = await fetch(new URL(`api/watch/${id}`, `${app.url}/`));
+  const body = (await reply.json()) as { movie: { title: string } };
+  return body.movie.title;
+}
+
+/** Waits until `check` returns a truthy value; for scripts outside the test runner (benchmarks). */
+export async function until<T>(
+  check: () => T | Promise<T>,
+  what: string,
+  tries = 100,
+): Promise<NonNullable<T>> {
+  let last: unknown;
+  for (let attempt = 0; attempt < tries; attempt++) {
+    try {
+      const value = await check();
+      if (value) {
+        return value as NonNullable<T>;
+      }
+    } catch (error) {
+      last = error;
+    }
+    await new Promise((next) => setTimeout(next, 100));
+  }
+  throw new Error(`Gave up waiting for ${what}${last ? `: ${String(last)}` : ''}`);
 }

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { REPO_ROOT, type RunningApp } from './harness.ts';
+import { REPO_ROOT } from './harness.ts';
 
 /** The test build whose platform is a simulated phone (angular.json "e2e-android"). */
 export const DEVICE_WEB_ROOT = 'www-e2e-android/browser';
@@ -133,11 +133,4 @@ export function stackDepths(page: Page): Promise<Record<string, number>> {
 /** The tab shown, by its id. */
 export function selectedTab(page: Page): Promise<string | null> {
   return page.locator('kv-tabs .stack.selected').getAttribute('data-tab');
-}
-
-/** A title's name, as the back end has it. */
-export async function titleOf(app: RunningApp, id: string): Promise<string> {
-  const reply = await fetch(new URL(`api/watch/${id}`, app.url));
-  const body = (await reply.json()) as { movie: { title: string } };
-  return body.movie.title;
 }

@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import {
-  type RunningApp,
-  activeTabPage,
-  closeBrowser,
-  selectTab,
-  startApp,
-  until,
-} from './harness.ts';
+import { expect, test } from './fixtures.ts';
+import { type RunningApp, activeTabPage, selectTab, titleOf } from './harness.ts';
 import {
   probePageEvents,
   rootPages,
   selectedTab,
   stackDepths,
   takePageEvents,
-  titleOf,
 } from './navigation-probe.ts';
 
 function address(page: Page): string {
@@ -24,28 +16,28 @@ function address(page: Page): string {
 
 /** Waits until the address bar shows `path`. */
 async function addressIs(page: Page, path: string): Promise<void> {
-  await until(() => address(page) === path, `the address ${path}`);
+  await expect.poll(() => address(page), { message: `the address ${path}` }).toBe(path);
 }
 
 /** The details page on top, once it shows the title fetched for it. */
 async function detailsShowing(page: Page, title: string): Promise<void> {
-  await until(
-    async () =>
-      (await page.locator('page-movie-details:not(.ion-page-hidden) h1').last().textContent()) ===
-      title,
+  await expect(
+    page.locator('page-movie-details:not(.ion-page-hidden) h1').last(),
     `the details of "${title}"`,
-  );
+  ).toHaveText(title);
 }
 
 /** Waits until the stacks hold exactly these pages and every transition is over. */
 async function depthsAre(page: Page, expected: Record<string, number>): Promise<void> {
-  await until(
-    async () => {
-      const depths = await stackDepths(page);
-      return Object.entries(expected).every(([stack, depth]) => depths[stack] === depth);
-    },
-    `stacks of ${JSON.stringify(expected)}`,
-  );
+  await expect
+    .poll(
+      async () => {
+        const depths = await stackDepths(page);
+        return Object.entries(expected).every(([stack, depth]) => depths[stack] === depth);
+      },
+      { message: `stacks of ${JSON.stringify(expected)}` },
+    )
+    .toBeTruthy();
 }
 
 async function historyLength(page: Page): Promise<number> {
@@ -57,32 +49,36 @@ async function entryIndex(page: Page): Promise<number | undefined> {
   return page.evaluate(() => (history.state as { kavora?: number } | null)?.kavora);
 }
 
-describe('navigation in a browser', () => {
+test.describe('navigation in a browser', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: RunningApp;
 
-  before(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ launch }) => {
+    app = await launch();
     await probePageEvents(app.context);
     await app.page.goto(app.url);
-    await until(() => app.page.locator('page-home').isVisible(), 'the Home tab');
+    await expect(app.page.locator('page-home'), 'the Home tab').toBeVisible();
   });
 
-  after(async () => {
+  test.afterAll(async () => {
     await app?.close();
-    await closeBrowser();
   });
 
-  it('Back and Forward move through a title and a similar one as the title bar does', async () => {
+  test('Back and Forward move through a title and a similar one as the title bar does', async () => {
     const { page } = app;
     const latest = page.locator('page-home kv-poster-row.latest button').first();
-    await until(() => latest.isVisible(), 'a Latest poster');
+    await expect(latest, 'a Latest poster').toBeVisible();
     await takePageEvents(page);
 
     // The walk once with the title bar's back button, to know its page events.
     await latest.click();
     await depthsAre(page, { root: 1, home: 2 });
     const opened = await takePageEvents(page, 'entered page-movie-details');
-    await until(() => address(page).startsWith('/movie-details/'), 'the address of the title');
+    await expect
+      .poll(() => address(page).startsWith('/movie-details/'), {
+        message: 'the address of the title',
+      })
+      .toBeTruthy();
     const firstId = decodeURIComponent(address(page).replace('/movie-details/', ''));
     await activeTabPage(page).locator('ion-back-button').click();
     await depthsAre(page, { root: 1, home: 1 });
@@ -95,15 +91,17 @@ describe('navigation in a browser', () => {
     assert.deepEqual(await takePageEvents(page, 'entered page-movie-details'), opened);
     await addressIs(page, `/movie-details/${encodeURIComponent(firstId)}`);
     const similar = activeTabPage(page).locator('kv-poster-row.similar button').first();
-    await until(() => similar.isVisible(), 'a similar title');
+    await expect(similar, 'a similar title').toBeVisible();
     await similar.click();
     // The similar title takes the first one's entry: one entry above Home, with its address.
-    await until(
-      async () =>
-        (await entryIndex(page)) === 1 &&
-        !address(page).endsWith(`/${encodeURIComponent(firstId)}`),
-      'the address of the similar title in place of the first',
-    );
+    await expect
+      .poll(
+        async () =>
+          (await entryIndex(page)) === 1 &&
+          !address(page).endsWith(`/${encodeURIComponent(firstId)}`),
+        { message: 'the address of the similar title in place of the first' },
+      )
+      .toBe(true);
     await depthsAre(page, { home: 2 });
     const similarId = decodeURIComponent(address(page).replace('/movie-details/', ''));
     const similarTitle = await titleOf(app, similarId);
@@ -115,7 +113,7 @@ describe('navigation in a browser', () => {
     await depthsAre(page, { root: 1, home: 1 });
     await addressIs(page, '/');
     assert.deepEqual(await takePageEvents(page, 'entered page-home'), closedByTitleBar);
-    await until(() => page.locator('ion-tab-bar').isVisible(), 'the tab bar');
+    await expect(page.locator('ion-tab-bar'), 'the tab bar').toBeVisible();
 
     await page.goForward();
     await depthsAre(page, { root: 1, home: 2 });
@@ -129,13 +127,13 @@ describe('navigation in a browser', () => {
     assert.deepEqual(await takePageEvents(page, 'entered page-home'), closedByTitleBar);
   });
 
-  it('adds no entry for a tab switch, and walks three pages deep on a tab and back', async () => {
+  test('adds no entry for a tab switch, and walks three pages deep on a tab and back', async () => {
     const { page } = app;
     const entries = await historyLength(page);
     const index = await entryIndex(page);
     assert.ok(index !== undefined);
     await selectTab(page, 'More');
-    await until(() => page.locator('page-profile').isVisible(), 'the More tab');
+    await expect(page.locator('page-profile'), 'the More tab').toBeVisible();
     await selectTab(page, 'Search');
     await selectTab(page, 'More');
     assert.equal(await historyLength(page), entries, 'tab switches add no entries');
@@ -143,13 +141,13 @@ describe('navigation in a browser', () => {
     await addressIs(page, '/');
 
     await page.locator('page-profile ion-item', { hasText: 'Legal' }).click();
-    await until(() => page.locator('page-help').isVisible(), 'the Help page');
+    await expect(page.locator('page-help'), 'the Help page').toBeVisible();
     const terms = page.locator('page-help ion-item').first();
-    await until(() => terms.isVisible(), 'the first document of Help');
+    await expect(terms, 'the first document of Help').toBeVisible();
     await terms.click();
     await depthsAre(page, { more: 3 });
-    await until(() => page.locator('page-xtra').isVisible(), 'the document');
-    await until(async () => (await entryIndex(page)) === index + 2, 'two more entries');
+    await expect(page.locator('page-xtra'), 'the document').toBeVisible();
+    await expect.poll(() => entryIndex(page), { message: 'two more entries' }).toBe(index + 2);
     await takePageEvents(page, 'entered page-xtra');
 
     await page.goBack();
@@ -161,7 +159,7 @@ describe('navigation in a browser', () => {
     ]);
     await page.goBack();
     await depthsAre(page, { more: 1 });
-    await until(() => page.locator('ion-tab-bar').isVisible(), 'the tab bar on More');
+    await expect(page.locator('ion-tab-bar'), 'the tab bar on More').toBeVisible();
     assert.deepEqual(await takePageEvents(page, 'entered page-profile'), [
       'entered page-profile',
       'will enter page-profile',
@@ -169,7 +167,7 @@ describe('navigation in a browser', () => {
     ]);
     await page.goForward();
     await depthsAre(page, { more: 2 });
-    await until(() => page.locator('page-help').isVisible(), 'Help again');
+    await expect(page.locator('page-help'), 'Help again').toBeVisible();
     assert.equal(await selectedTab(page), 'more');
     assert.ok(page.url().startsWith(app.url), 'still in the app');
     await page.goBack();
@@ -177,14 +175,14 @@ describe('navigation in a browser', () => {
     await selectTab(page, 'Home');
   });
 
-  it('shows a title’s address, opens it again on reload above the tab shell, and Back returns to Home', async () => {
+  test('shows a title’s address, opens it again on reload above the tab shell, and Back returns to Home', async () => {
     const { page } = app;
     const title = await titleOf(app, 'mov-002');
     await page.goto(new URL('movie-details/mov-002', app.url).href);
-    await until(async () => (await rootPages(page).count()) === 1, 'the title on the root stack');
+    await expect(rootPages(page), 'the title on the root stack').toHaveCount(1);
     await detailsShowing(page, title);
     await page.reload();
-    await until(async () => (await rootPages(page).count()) === 1, 'the title after a reload');
+    await expect(rootPages(page), 'the title after a reload').toHaveCount(1);
     await detailsShowing(page, title);
     await addressIs(page, '/movie-details/mov-002');
     await app.shot('reloaded-title-address');
@@ -193,23 +191,17 @@ describe('navigation in a browser', () => {
     await depthsAre(page, { root: 1, home: 1 });
     await addressIs(page, '/');
     assert.equal(await selectedTab(page), 'home');
-    await until(() => page.locator('page-home').isVisible(), 'Home under the title');
+    await expect(page.locator('page-home'), 'Home under the title').toBeVisible();
   });
 
-  it('reloads the trailer player on its address', async () => {
+  test('reloads the trailer player on its address', async () => {
     const { page } = app;
     const title = await titleOf(app, 'mov-003');
     await page.goto(new URL('video-player/mov-003', app.url).href);
     const player = page.locator('page-video-player');
-    await until(
-      async () => (await player.locator('h1.title').textContent())?.includes(title),
-      'the trailer of the address',
-    );
+    await expect(player.locator('h1.title'), 'the trailer of the address').toContainText(title);
     await page.reload();
-    await until(
-      async () => (await player.locator('h1.title').textContent())?.includes(title),
-      'the trailer after a reload',
-    );
+    await expect(player.locator('h1.title'), 'the trailer after a reload').toContainText(title);
     assert.equal(await rootPages(page).count(), 1);
     await addressIs(page, '/video-player/mov-003');
     await rootPages(page).locator('ion-back-button').click();
@@ -217,7 +209,7 @@ describe('navigation in a browser', () => {
     await addressIs(page, '/');
   });
 
-  it('opens an address pasted into a fresh browser', async () => {
+  test('opens an address pasted into a fresh browser', async () => {
     const browser = app.context.browser();
     assert.ok(browser);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -225,39 +217,39 @@ describe('navigation in a browser', () => {
       const page = await context.newPage();
       const title = await titleOf(app, 'mov-001');
       await page.goto(new URL('movie-details/mov-001', app.url).href);
-      await until(async () => (await rootPages(page).count()) === 1, 'the pasted title');
+      await expect(rootPages(page), 'the pasted title').toHaveCount(1);
       await detailsShowing(page, title);
       await page.goBack();
-      await until(async () => (await rootPages(page).count()) === 0, 'Home under the title');
+      await expect(rootPages(page), 'Home under the title').toHaveCount(0);
       await addressIs(page, '/');
     } finally {
       await context.close();
     }
   });
 
-  it('opens Home for an unknown path and for an id it does not take', async () => {
+  test('opens Home for an unknown path and for an id it does not take', async () => {
     const { page } = app;
     for (const path of ['nowhere/at/all', 'movie-details/mov-001/extra', 'movie-details/%2E%2E']) {
       await page.goto(new URL(path, app.url).href);
-      await until(() => page.locator('page-home').isVisible(), `Home for ${path}`);
+      await expect(page.locator('page-home'), `Home for ${path}`).toBeVisible();
       await addressIs(page, '/');
       assert.equal(await rootPages(page).count(), 0, path);
     }
   });
 
-  it('says a title the server does not know is not available, with nothing to tap', async () => {
+  test('says a title the server does not know is not available, with nothing to tap', async () => {
     const { page } = app;
     await page.goto(new URL('movie-details/no-such-title', app.url).href);
     const details = rootPages(page).last();
-    await until(
-      () => details.getByText('This title is not available.').isVisible(),
+    await expect(
+      details.getByText('This title is not available.'),
       'the note for an unknown title',
-    );
+    ).toBeVisible();
     for (const label of ['Add to My List', 'Rate', 'Download', 'Share']) {
       assert.equal(await details.locator(`button[aria-label="${label}"]`).isVisible(), false);
     }
     await app.shot('title-not-available');
     await page.goBack();
-    await until(() => page.locator('page-home').isVisible(), 'Home');
+    await expect(page.locator('page-home'), 'Home').toBeVisible();
   });
 });

@@ -1,19 +1,11 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { LONG_STREAM_TITLE_ID, TWO_AUDIO_TITLE_ID } from '../server/seed/ids.ts';
 import { LONG_STREAM_DIR } from '../server/media/long-stream.ts';
-import {
-  REPO_ROOT,
-  closeBrowser,
-  type RunningApp,
-  goBack,
-  homePoster,
-  startApp,
-  until,
-} from './harness.ts';
+import { expect, test } from './fixtures.ts';
+import { REPO_ROOT, type RunningApp, goBack, homePoster } from './harness.ts';
 
 const STALLED = 'Playback stopped. Check your connection.';
 const UNPLAYABLE = 'This video cannot be played.';
@@ -30,21 +22,22 @@ if (!existsSync(join(LONG_STREAM_DIR, 'made.json'))) {
 /** Opens a title's details from its Home row, and answers its player. */
 async function openDetails(page: Page, id: string): Promise<Locator> {
   const poster = homePoster(page, id);
-  await until(() => poster.isVisible(), `the poster of ${id}`);
+  await expect(poster, `the poster of ${id}`).toBeVisible();
   await poster.scrollIntoViewIfNeeded();
   await poster.click();
   const player = page.locator('page-movie-details kv-hls-player');
-  await until(() => player.isVisible(), 'the details player');
+  await expect(player, 'the details player').toBeVisible();
   return player;
 }
 
 /** Waits until the player knows its stream's length and tracks. */
 async function loaded(player: Locator): Promise<Locator> {
-  await until(
-    () => videoOf(player).evaluate((video: HTMLVideoElement) => video.readyState >= 1),
-    'the stream to load',
-    300,
-  );
+  await expect
+    .poll(() => videoOf(player).evaluate((video: HTMLVideoElement) => video.readyState >= 1), {
+      message: 'the stream to load',
+      timeout: 30000,
+    })
+    .toBeTruthy();
   return player;
 }
 
@@ -67,45 +60,60 @@ async function throttle(cdp: CDPSession, kbps: number | null, latency = 150): Pr
   });
 }
 
-describe('playback on real networks', () => {
+test.describe('playback on real networks', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: RunningApp;
 
-  before(async () => {
+  test.beforeAll(async ({ launch }) => {
     // A phone's pixel density, so the player's size on screen allows the top rung.
-    app = await startApp({ deviceScaleFactor: 3, serviceWorkers: 'block' });
+    app = await launch({ deviceScaleFactor: 3, serviceWorkers: 'block' });
   });
 
-  after(async () => {
+  test.afterAll(async () => {
     await app?.close();
-    await closeBrowser();
   });
 
-  it('steps down the ladder on a slow connection and back up when it is fast again', async () => {
+  test('steps down the ladder on a slow connection and back up when it is fast again', async () => {
     const { page } = app;
     const player = await loaded(await openDetails(page, LONG_STREAM_TITLE_ID));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await play(player);
-    await until(async () => (await rungOf(player)) === 2, 'the top rung on a fast connection');
+    await expect
+      .poll(() => rungOf(player), {
+        message: 'the top rung on a fast connection',
+      })
+      .toBe(2);
 
     await throttle(cdp, 1000);
     // Skipping ahead past what is buffered makes the player fetch over the slow link at once.
     await videoOf(player).evaluate((video: HTMLVideoElement) => (video.currentTime = 100));
-    await until(async () => (await rungOf(player)) < 2, 'a lower rung on a slow connection', 300);
-    await until(async () => (await currentTime(player)) > 101, 'playback on the lower rung', 300);
+    await expect
+      .poll(() => rungOf(player), {
+        message: 'a lower rung on a slow connection',
+        timeout: 30000,
+      })
+      .toBeLessThan(2);
+    await expect
+      .poll(() => currentTime(player), {
+        message: 'playback on the lower rung',
+        timeout: 30000,
+      })
+      .toBeGreaterThan(101);
     await app.shot('ladder-slow');
 
     await throttle(cdp, null);
-    await until(
-      async () => (await rungOf(player)) === 2,
-      'the top rung once the link is fast again',
-      300,
-    );
+    await expect
+      .poll(() => rungOf(player), {
+        message: 'the top rung once the link is fast again',
+        timeout: 30000,
+      })
+      .toBe(2);
     await cdp.detach();
     await goBack(page, 'page-movie-details');
   });
 
-  it('shows captions once chosen and opens with them after a reload; audio languages and picture-in-picture beside the player', async () => {
+  test('shows captions once chosen and opens with them after a reload; audio languages and picture-in-picture beside the player', async () => {
     const { page } = app;
     let player = await loaded(await openDetails(page, TWO_AUDIO_TITLE_ID));
     const tracks = () =>
@@ -119,7 +127,7 @@ describe('playback on real networks', () => {
           .map((cue) => (cue as VTTCue).text)
           .join('\n'),
       );
-    await until(async () => (await tracks()).length === 2, 'the subtitle tracks');
+    await expect.poll(() => tracks(), { message: 'the subtitle tracks' }).toHaveLength(2);
     assert.deepEqual(await tracks(), ['en:disabled', 'es:disabled'], 'captions start off');
 
     // What the platform's captions menu does when Spanish is picked.
@@ -129,7 +137,11 @@ describe('playback on real networks', () => {
       }
     });
     await play(player);
-    await until(async () => (await cueShown()).startsWith('[Tono constante]'), 'a Spanish caption');
+    await expect
+      .poll(() => cueShown(), {
+        message: 'a Spanish caption',
+      })
+      .toMatch(/^\[Tono constante\]/);
     await app.shot('captions-spanish');
 
     // The stream's second audio language, from the control beside the player.
@@ -144,38 +156,39 @@ describe('playback on real networks', () => {
     const inPip = () =>
       page.evaluate(() => Boolean(document.pictureInPictureElement?.closest('page-movie-details')));
     await pip.click();
-    await until(
-      async () => (await inPip()) && (await pip.getAttribute('aria-pressed')) === 'true',
-      'picture-in-picture',
-    );
+    await expect(pip, 'picture-in-picture').toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(inPip, { message: 'picture-in-picture' }).toBe(true);
     await pip.click();
-    await until(
-      async () => !(await inPip()) && (await pip.getAttribute('aria-pressed')) === 'false',
-      'the picture back in the page',
-    );
+    await expect(pip, 'the picture back in the page').toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(inPip, { message: 'the picture back in the page' }).toBe(false);
 
     // The address names the title, so the reload opens its details again.
     await page.reload();
     assert.equal(new URL(page.url()).pathname, `/movie-details/${TWO_AUDIO_TITLE_ID}`);
     player = page.locator('page-movie-details kv-hls-player');
-    await until(() => player.isVisible(), 'the details player after the reload');
+    await expect(player, 'the details player after the reload').toBeVisible();
     player = await loaded(player);
-    await until(async () => (await tracks()).includes('es:showing'), 'Spanish captions again');
+    await expect
+      .poll(() => tracks(), {
+        message: 'Spanish captions again',
+      })
+      .toContain('es:showing');
     await play(player);
-    await until(async () => (await cueShown()).startsWith('[Tono constante]'), 'a Spanish caption');
+    await expect
+      .poll(() => cueShown(), {
+        message: 'a Spanish caption',
+      })
+      .toMatch(/^\[Tono constante\]/);
     // Opened from its address, the title lies above the tab shell: the browser's Back leaves it.
     await page.goBack();
-    await until(
-      async () => (await page.locator('page-movie-details').count()) === 0,
-      'the details page to close',
-    );
+    await expect(page.locator('page-movie-details'), 'the details page to close').toHaveCount(0);
   });
 
-  it('says so when a cut connection stops playback, and goes on from there once it is back', async () => {
+  test('says so when a cut connection stops playback, and goes on from there once it is back', async () => {
     const { page, context } = app;
     const player = await loaded(await openDetails(page, LONG_STREAM_TITLE_ID));
     await play(player);
-    await until(async () => (await currentTime(player)) > 1, 'playback');
+    await expect.poll(() => currentTime(player), { message: 'playback' }).toBeGreaterThan(1);
     const stream = '**/media/hls/long-1/**';
     await context.route(stream, (route) => route.abort('internetdisconnected'));
     // Straight to the end of what arrived before the cut, so the stall comes at once.
@@ -185,31 +198,32 @@ describe('playback on real networks', () => {
       return end;
     });
     const alert = player.locator('[role="alert"]');
-    await until(
-      () => videoOf(player).evaluate((video: HTMLVideoElement) => video.readyState < 3),
-      'the picture to stop',
-    );
+    await expect
+      .poll(() => videoOf(player).evaluate((video: HTMLVideoElement) => video.readyState < 3), {
+        message: 'the picture to stop',
+      })
+      .toBeTruthy();
     assert.equal(await alert.count(), 0, 'no message as soon as the picture stops');
-    await until(async () => (await alert.count()) > 0, 'the message', 250);
+    await expect(alert, 'the message').not.toHaveCount(0, { timeout: 25000 });
     assert.equal((await alert.locator('p').innerText()).trim(), STALLED);
     assert.equal((await alert.locator('button').innerText()).trim(), 'TRY AGAIN');
     await app.shot('connection-lost');
 
     await context.unroute(stream);
-    const resumedAt = await until(
-      async () => {
-        const time = await currentTime(player);
-        return time > cutAt + 0.5 ? time : 0;
-      },
-      'playback to go on',
-      250,
-    );
+    let resumedAt = 0;
+    await expect
+      .poll(async () => (resumedAt = await currentTime(player)), {
+        message: 'playback to go on',
+        timeout: 25_000,
+        intervals: [100],
+      })
+      .toBeGreaterThan(cutAt + 0.5);
     assert.ok(resumedAt < cutAt + 3, `went on from ${cutAt.toFixed(1)} s, at ${resumedAt} s`);
     assert.equal(await alert.count(), 0, 'the message goes once playback goes on');
     await goBack(page, 'page-movie-details');
   });
 
-  it('says a broken stream cannot be played', async () => {
+  test('says a broken stream cannot be played', async () => {
     const { page, context } = app;
     const broken: [string, string, Parameters<typeof context.route>[1]][] = [
       ['a missing playlist', '**/index.m3u8', (route) => route.fulfill({ status: 404 })],
@@ -229,7 +243,7 @@ describe('playback on real networks', () => {
       await context.route(address, answer);
       const player = await openDetails(page, 'mov-003');
       const alert = player.locator('[role="alert"]');
-      await until(async () => (await alert.count()) > 0, `the message for ${what}`, 300);
+      await expect(alert, `the message for ${what}`).not.toHaveCount(0, { timeout: 30000 });
       assert.equal((await alert.innerText()).trim(), UNPLAYABLE, what);
       assert.equal(await alert.locator('button').count(), 0, what);
       if (what === broken[0]?.[0]) {

@@ -5,8 +5,10 @@
  */
 import { LARGE_CONTEST_GROUP, PLAIN_MOVIE_TITLE_ID } from '../server/seed/ids.ts';
 import type { Family } from './corrupting-proxy.ts';
-import { type RunningApp, activeTabPage, selectTab, until } from './harness.ts';
 import type { Locator, Page } from 'playwright-core';
+import { type RunningApp, backToTabRoot, expect, selectTab, titleOf } from './harness.ts';
+
+export { backToTabRoot };
 
 /** A screen must show its content or a message with a way out by then (reads give up at 20 s). */
 export const SETTLE_MS = 25_000;
@@ -30,37 +32,12 @@ export function unhandled(app: RunningApp): string[] {
 }
 
 /** Taps `locator` once it takes taps (a page transition may still cover it). */
-export async function tap(locator: Locator, what: string): Promise<void> {
-  await until(
-    () =>
-      locator
-        .first()
-        .click({ timeout: 1000 })
-        .then(() => true),
-    what,
-  );
+export async function tap(locator: Locator): Promise<void> {
+  await locator.first().click();
 }
 
 async function shown(locator: Locator): Promise<boolean> {
   return (await locator.count()) > 0 && locator.first().isVisible();
-}
-
-export async function backToTabRoot(page: Page): Promise<void> {
-  await until(async () => {
-    if ((await page.locator('ion-loading').count()) > 0) {
-      return false;
-    }
-    // The tab bar shows again only once a pop has ended: the stack itself tells sooner.
-    const pages = await page.locator('kv-tabs .stack.selected > ion-nav > .ion-page').count();
-    if (pages === 1 && (await page.locator('ion-tab-bar').isVisible())) {
-      return true;
-    }
-    const back = activeTabPage(page).locator('ion-back-button');
-    if (await back.isVisible()) {
-      await back.click({ timeout: 1000 }).catch(() => undefined);
-    }
-    return false;
-  }, 'the tab bar');
 }
 
 /**
@@ -81,26 +58,23 @@ export async function showTab(page: Page, title: string): Promise<void> {
 type Look = () => Promise<'content' | 'message' | null>;
 
 /** Looks until the screen shows content or a message, or {@link SETTLE_MS} have gone. */
-async function settle(look: Look): Promise<Outcome> {
-  const end = Date.now() + SETTLE_MS;
-  for (;;) {
-    const seen = await look().catch(() => null);
-    if (seen) {
-      return seen;
-    }
-    if (Date.now() > end) {
-      return 'silent';
-    }
-    await new Promise((next) => setTimeout(next, 100));
-  }
+function settle(look: Look): Promise<Outcome> {
+  return firstSeen(() => look().catch(() => null), SETTLE_MS).then((seen) => seen ?? 'silent');
+}
+
+/** The first answer of `check` that is not null, or null once `timeout` ms have gone. */
+async function firstSeen<T>(check: () => Promise<T | null>, timeout: number): Promise<T | null> {
+  let seen: T | null = null;
+  await expect
+    .poll(async () => (seen = await check()), { timeout, intervals: [100] })
+    .not.toBeNull()
+    .catch(() => undefined);
+  return seen;
 }
 
 /** The title of the plain movie, as the back end names it. */
-export async function plainTitle(app: RunningApp): Promise<string> {
-  const reply = (await (await fetch(`${app.url}/api/watch/${PLAIN_MOVIE_TITLE_ID}`)).json()) as {
-    movie: { title: string };
-  };
-  return reply.movie.title;
+export function plainTitle(app: RunningApp): Promise<string> {
+  return titleOf(app, PLAIN_MOVIE_TITLE_ID);
 }
 
 /** Opens the plain movie's details from Search. */
@@ -108,24 +82,24 @@ export async function openDetails(app: RunningApp, title: string): Promise<Locat
   const page = app.page;
   await showTab(page, 'Search');
   const input = page.locator('page-search .search input');
-  await until(() => input.isVisible(), 'the search bar');
+  await expect(input, 'the search bar').toBeVisible();
   await input.fill(title);
   const poster = page
     .locator(`page-search button.poster:has(img[src$="/thumbs/${PLAIN_MOVIE_TITLE_ID}.jpg"])`)
     .filter({ visible: true });
-  await tap(poster, 'the search result');
+  await tap(poster);
   const view = page.locator('page-movie-details').filter({ visible: true }).last();
-  await until(() => view.isVisible(), 'the details page');
+  await expect(view, 'the details page').toBeVisible();
   return view;
 }
 
 export async function openContest(app: RunningApp): Promise<Locator> {
   await showTab(app.page, 'Home');
   const banner = app.page.locator('page-home button.contest').filter({ visible: true });
-  await until(() => banner.isVisible(), 'the contest banner', SETTLE_MS / 100);
-  await tap(banner, 'the contest banner');
+  await expect(banner, 'the contest banner').toBeVisible({ timeout: SETTLE_MS });
+  await tap(banner);
   const view = app.page.locator('page-contest');
-  await until(() => view.isVisible(), 'the contest screen');
+  await expect(view, 'the contest screen').toBeVisible();
   return view;
 }
 
@@ -169,7 +143,7 @@ export async function visit(app: RunningApp, family: Family, title: string): Pro
     case 'home': {
       await restart(page);
       const home = page.locator('page-home');
-      await until(() => home.isVisible(), 'Home');
+      await expect(home, 'Home').toBeVisible();
       return settle(async () => {
         if (await shown(home.locator('kv-load-failed'))) {
           return 'message';
@@ -214,7 +188,7 @@ export async function visit(app: RunningApp, family: Family, title: string): Pro
       const viewAll = contest
         .locator('.heading-row', { hasText: LARGE_CONTEST_GROUP })
         .locator('a', { hasText: 'View All' });
-      await tap(viewAll, 'View All');
+      await tap(viewAll);
       const view = page.locator('page-all-users');
       return settle(async () => {
         if (await shown(view.locator('kv-load-failed'))) {
@@ -225,8 +199,8 @@ export async function visit(app: RunningApp, family: Family, title: string): Pro
     }
     case 'legal': {
       await showTab(page, 'More');
-      await tap(page.locator('page-profile ion-item', { hasText: 'Legal' }), 'Legal');
-      await tap(page.locator('page-help ion-item'), 'the first document');
+      await tap(page.locator('page-profile ion-item', { hasText: 'Legal' }));
+      await tap(page.locator('page-help ion-item'));
       const viewer = page.locator('page-xtra');
       return settle(async () => {
         if ((await page.locator('ion-loading').count()) > 0) {
@@ -240,9 +214,9 @@ export async function visit(app: RunningApp, family: Family, title: string): Pro
     }
     case 'send': {
       await showTab(page, 'More');
-      await tap(page.locator('page-profile ion-item', { hasText: 'Support / Help' }), 'Support');
+      await tap(page.locator('page-profile ion-item', { hasText: 'Support / Help' }));
       const form = page.locator('page-contact');
-      await until(() => form.isVisible(), 'the support form');
+      await expect(form, 'the support form').toBeVisible();
       const field = (name: string) =>
         form.locator(`:is(ion-input, ion-textarea)[name="${name}"] :is(input, textarea)`);
       await field('name').fill('Ada');
@@ -252,17 +226,15 @@ export async function visit(app: RunningApp, family: Family, title: string): Pro
       await field('message').fill('Nothing plays.');
       await form.locator('ion-button', { hasText: 'SUBMIT ISSUE' }).click();
       // A send may take its whole time-out (30 s) before it says it was not sent.
-      const end = Date.now() + 35_000;
-      while (Date.now() < end) {
-        if (
+      const said = await firstSeen(
+        async () =>
           ((await toastShown(page, REQUEST_NOT_SENT)) || (await toastShown(page, NOT_ACCEPTED))) &&
           (await page.locator('ion-loading').count()) === 0
-        ) {
-          return 'message';
-        }
-        await new Promise((next) => setTimeout(next, 100));
-      }
-      return 'silent';
+            ? 'message'
+            : null,
+        35_000,
+      );
+      return said ?? 'silent';
     }
     case 'download':
     case 'video':
@@ -278,20 +250,18 @@ export async function visit(app: RunningApp, family: Family, title: string): Pro
 export async function downloadOn(app: RunningApp, view: Locator): Promise<Outcome> {
   const page = app.page;
   const download = view.locator('button[aria-label="Download"]');
-  await tap(download, 'Download');
+  await tap(download);
   // A stalled transfer fails after 30 s without data.
-  const end = Date.now() + 40_000;
-  while (Date.now() < end) {
+  const ended = await firstSeen(async (): Promise<Outcome | null> => {
     if ((await view.getByText('Downloaded').count()) > 0) {
       return 'recorded';
     }
     if ((await storedMovieIds(page)).length > 0) {
       return 'recorded';
     }
-    if ((await toastShown(page, DOWNLOAD_FAILED)) && (await download.isVisible())) {
-      return 'message';
-    }
-    await new Promise((next) => setTimeout(next, 100));
-  }
-  return 'silent';
+    return (await toastShown(page, DOWNLOAD_FAILED)) && (await download.isVisible())
+      ? 'message'
+      : null;
+  }, 40_000);
+  return ended ?? 'silent';
 }

@@ -1,66 +1,50 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import {
-  type RunningApp,
-  activeTabPage,
-  closeBrowser,
-  selectTab,
-  startApp,
-  tabButton,
-  until,
-} from './harness.ts';
+import { expect, test } from './fixtures.ts';
+import { type RunningApp, activeTabPage, selectTab, tabButton } from './harness.ts';
 
-describe('tab shell', () => {
+test.describe('tab shell', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: RunningApp;
 
-  before(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ launch }) => {
+    app = await launch();
   });
 
-  after(async () => {
+  test.afterAll(async () => {
     await app?.close();
-    await closeBrowser();
   });
 
-  it('shows the five tabs in order with Home selected', async () => {
-    const titles = await until(async () => {
-      const texts = await app.page.locator('ion-tab-bar ion-tab-button').allInnerTexts();
-      return texts.length === 5 ? texts : null;
-    }, 'the tab bar');
-    assert.deepEqual(
-      titles.map((text) => text.trim()),
-      ['Home', 'Search', 'Upcoming', 'Downloads', 'More'],
-    );
-    assert.equal(
-      (await app.page.locator('ion-tab-button.tab-selected').innerText()).trim(),
+  test('shows the five tabs in order with Home selected', async () => {
+    await expect(app.page.locator('ion-tab-bar ion-tab-button'), 'the tab bar').toHaveText([
       'Home',
-    );
-    assert.equal(await app.page.title(), 'Home · Kavora');
+      'Search',
+      'Upcoming',
+      'Downloads',
+      'More',
+    ]);
+    await expect(app.page.locator('ion-tab-button.tab-selected')).toHaveText('Home');
+    await expect(app.page).toHaveTitle('Home · Kavora');
     await app.shot('home');
   });
 
-  it('creates a tab root on first selection and keeps it across switches', async () => {
-    assert.equal(await app.page.locator('page-search').count(), 0);
+  test('creates a tab root on first selection and keeps it across switches', async () => {
+    await expect(app.page.locator('page-search')).toHaveCount(0);
     await selectTab(app.page, 'Search');
-    await until(() => app.page.locator('page-search').isVisible(), 'the Search tab');
+    await expect(app.page.locator('page-search'), 'the Search tab').toBeVisible();
     await app.shot('search');
     await selectTab(app.page, 'Home');
-    await until(() => app.page.locator('page-home').isVisible(), 'the Home tab');
+    await expect(app.page.locator('page-home'), 'the Home tab').toBeVisible();
     await selectTab(app.page, 'Search');
-    await until(() => app.page.locator('page-search').isVisible(), 'the Search tab again');
-    assert.equal(await app.page.locator('page-search').count(), 1);
+    await expect(app.page.locator('page-search'), 'the Search tab again').toBeVisible();
+    await expect(app.page.locator('page-search')).toHaveCount(1);
   });
 
-  it('hides the tab bar while a tab shows a page above its root, and back shows it again', async () => {
+  test('hides the tab bar while a tab shows a page above its root, and back shows it again', async () => {
     await selectTab(app.page, 'Home');
     const poster = activeTabPage(app.page).locator('kv-poster-row button').first();
-    await until(() => poster.isVisible(), 'a poster on Home');
+    await expect(poster, 'a poster on Home').toBeVisible();
     await poster.click();
-    await until(() => app.page.locator('page-movie-details').isVisible(), 'the details page');
-    await until(
-      async () => !(await app.page.locator('ion-tab-bar').isVisible()),
-      'the tab bar to hide',
-    );
+    await expect(app.page.locator('page-movie-details'), 'the details page').toBeVisible();
+    await expect(app.page.locator('ion-tab-bar'), 'the tab bar to hide').toBeHidden();
     await app.shot('details-over-home');
 
     // The hidden tab bar takes no tap: the click gives up (at once, not after the default 30 s).
@@ -68,7 +52,7 @@ describe('tab shell', () => {
       .click({ timeout: 500 })
       .catch(() => undefined);
     await activeTabPage(app.page).locator('ion-back-button').click();
-    await until(() => app.page.locator('ion-tab-bar').isVisible(), 'the tab bar to come back');
-    assert.equal(await app.page.locator('page-movie-details').count(), 0);
+    await expect(app.page.locator('ion-tab-bar'), 'the tab bar to come back').toBeVisible();
+    await expect(app.page.locator('page-movie-details')).toHaveCount(0);
   });
 });

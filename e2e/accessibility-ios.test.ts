@@ -1,3 +1,0 @@
-import { describeLook } from './accessibility-walk.ts';
-
-describeLook('ios');
