@@ -12,6 +12,7 @@ import {
   restart,
   savedFiles,
   showTab,
+  signInThrough,
   storedMovieIds,
   tap,
   unhandled,
@@ -93,6 +94,16 @@ test.describe('screens through the corrupting proxy', () => {
           }
         });
       }
+    }
+  });
+
+  test.describe('the sign-in screen says why it did not sign in', () => {
+    for (const corruption of cases('send', true)) {
+      test(`whatever the sign-in reply: ${corruption.name}`, async ({ proxied }) => {
+        await restart(proxied.page);
+        const outcome = await through(proxied, corruption, () => signInThrough(proxied));
+        assert.equal(outcome, 'message');
+      });
     }
   });
 

@@ -243,6 +243,30 @@ export async function visit(app: RunningApp, family: Family, title: string): Pro
   }
 }
 
+export const SIGN_IN_FAILED = 'Could not sign in. Check your connection and try again.';
+
+/** Signs in from the More tab and tells how it ended: "message" once the screen said why not. */
+export async function signInThrough(app: RunningApp): Promise<Outcome> {
+  const page = app.page;
+  await showTab(page, 'More');
+  await tap(page.locator('page-profile .login'));
+  const form = page.locator('page-login .form.sign-in');
+  const field = (name: string) => form.locator(`ion-input[name="${name}"] input`);
+  await expect(field('email'), 'the sign-in form').toBeVisible();
+  await field('email').fill('ada@example.com');
+  await field('password').fill('a password');
+  await page.locator('page-login ion-button', { hasText: 'SIGN IN' }).click();
+  // A request that hangs fails at its time-out (30 s) before the screen can say so.
+  const said = await firstSeen(
+    async () =>
+      (await toastShown(page, SIGN_IN_FAILED)) || (await toastShown(page, NOT_ACCEPTED))
+        ? 'message'
+        : null,
+    35_000,
+  );
+  return said ?? 'silent';
+}
+
 /**
  * Taps Download on the open details `view` and tells how it ended: "message" when it failed
  * and said so, "recorded" when a record or "Downloaded" appeared, "silent" otherwise.
