@@ -1,10 +1,13 @@
 /**
  * The app through the corrupting proxy, for the record: every corruption of its table tried on
  * the screen that reads it, how many screens were left silent (neither content nor a message
- * with a way out after 25 s), how many broken downloads were recorded as downloaded, and the
- * longest main-thread task at 4× CPU slowdown while a screen draws a reply of 5,000 items.
+ * with a way out after 25 s), how many broken downloads were recorded as downloaded, and, for
+ * each screen, the longest main-thread task at 4× CPU slowdown while it draws a reply of 5,000
+ * items.
  * Goals: no silent screen; 0 broken downloads recorded of at least 30; no task above 200 ms.
  */
+import type { Page } from 'playwright-core';
+
 import { type Corruption, type Family, corruptionsOf } from '../e2e/corrupting-proxy.ts';
 import { type RunningApp, startApp } from '../e2e/harness.ts';
 import {
@@ -30,6 +33,29 @@ const MIN_BROKEN_DOWNLOADS = 30;
 const LONG_TASK_GOAL_MS = 200;
 /** Time given to a 5,000-item screen to draw all of it at 4× slowdown. */
 const DRAW_MS = 15_000;
+const SCREENS: Partial<Record<Family, string>> = {
+  home: 'Home',
+  watch: 'details',
+  comingsoon: 'Upcoming',
+  contest: 'contest',
+  members: 'All Members',
+};
+
+/** 5,000 members in one contest group: the row draws them in steps too. */
+const LONG_GROUP: Corruption = {
+  family: 'contest',
+  name: '5,000 members in one group',
+  corrupt: {
+    kind: 'json',
+    change: (reply) => {
+      const group = (reply as { data?: { groupItems?: unknown[] }[] }).data?.[0];
+      if (group?.groupItems?.[0] !== undefined) {
+        group.groupItems = Array.from({ length: 5000 }, () => group.groupItems?.[0]);
+      }
+      return reply;
+    },
+  },
+};
 
 const out = (line: string) => console.log(line);
 
@@ -43,53 +69,80 @@ async function through<T>(app: RunningApp, corruption: Corruption, run: () => Pr
   }
 }
 
-/** The longest task the page ran since the last call, in milliseconds. */
+/**
+ * The longest task the page ran since the last call, in milliseconds. The watch starts on the
+ * first call in each document (a screen opened without a reload has no new document).
+ */
 async function longestTask(app: RunningApp): Promise<number> {
   return app.page.evaluate(() => {
     const seen = window as unknown as { kavoraLongest?: number };
-    const longest = seen.kavoraLongest ?? 0;
-    seen.kavoraLongest = 0;
-    return longest;
-  });
-}
-
-export async function run(): Promise<void> {
-  const app = await startApp({ persistent: true, proxy: true });
-  try {
-    await app.context.addInitScript(() => {
-      const seen = window as unknown as { kavoraLongest?: number };
+    if (seen.kavoraLongest === undefined) {
       seen.kavoraLongest = 0;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           seen.kavoraLongest = Math.max(seen.kavoraLongest ?? 0, entry.duration);
         }
-      }).observe({ type: 'longtask', buffered: true });
-    });
+      }).observe({ type: 'longtask' });
+    }
+    const longest = seen.kavoraLongest;
+    seen.kavoraLongest = 0;
+    return longest;
+  });
+}
+
+/** Notes when the page's renderer crashes, which Playwright tells apart from a close. */
+function watchCrashes(page: Page, crashed: Set<Page>): Page {
+  page.on('crash', () => crashed.add(page));
+  return page;
+}
+
+export async function run(): Promise<void> {
+  const app = await startApp({ persistent: true, proxy: true });
+  const crashed = new Set<Page>();
+  watchCrashes(app.page, crashed);
+  try {
     const title = await plainTitle(app);
     let tried = 0;
     const silent: string[] = [];
-    const huge: [string, number][] = [];
+    const huge: { screen: string; name: string; ms: number | string }[] = [];
     for (const family of SCREEN_FAMILIES) {
-      for (const corruption of corruptionsOf(family)) {
-        if (app.page.isClosed()) {
+      const cases = corruptionsOf(family);
+      for (const corruption of family === 'contest' ? [...cases, LONG_GROUP] : cases) {
+        if (app.page.isClosed() || crashed.has(app.page)) {
           // A page that crashed is a finding of its own; the next case starts on a new one.
-          silent.push(`${family}: the page closed before "${corruption.name}"`);
-          app.page = await app.context.newPage();
+          silent.push(
+            `${family}: the page ${crashed.has(app.page) ? 'crashed' : 'closed'} before "${corruption.name}"`,
+          );
+          await app.page.close().catch(() => undefined);
+          app.page = watchCrashes(await app.context.newPage(), crashed);
           await app.page.goto(app.url);
         }
         const many = corruption.name.startsWith('5,000');
         const cdp = many ? await app.context.newCDPSession(app.page) : undefined;
         await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         tried++;
+        const page = app.page;
         const outcome: Outcome = await through(app, corruption, async () => {
           await longestTask(app);
           const ended = await visit(app, family, title);
           if (many) {
             await new Promise((done) => setTimeout(done, DRAW_MS));
-            huge.push([`${family}: ${corruption.name}`, await longestTask(app)]);
+            // A visit that reloads the page starts the watch in the new document.
+            huge.push({
+              screen: SCREENS[family] ?? family,
+              name: corruption.name,
+              ms: await longestTask(app),
+            });
           }
           return ended;
         }).catch(() => 'silent' as const);
+        if (many && !huge.some((h) => h.name === corruption.name)) {
+          huge.push({
+            screen: SCREENS[family] ?? family,
+            name: corruption.name,
+            ms: crashed.has(page) ? 'the page crashed' : 'not measured (the visit failed)',
+          });
+        }
         await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp?.detach();
         if (outcome === 'silent') {
@@ -129,11 +182,13 @@ export async function run(): Promise<void> {
     for (const name of recorded) {
       out(`  recorded: ${name}`);
     }
-    out('longest main-thread task at 4× CPU slowdown while drawing 5,000 items:');
-    for (const [name, ms] of huge) {
+    out('longest main-thread task per screen at 4× CPU slowdown while drawing 5,000 items:');
+    for (const { screen, name, ms } of huge) {
+      const figure = typeof ms === 'number' ? `${ms.toFixed(0).padStart(6)} ms` : ms;
+      const met = typeof ms === 'number' && ms <= LONG_TASK_GOAL_MS;
       out(
-        `  ${name.padEnd(36)} ${ms.toFixed(0).padStart(6)} ms ` +
-          `(goal at most ${LONG_TASK_GOAL_MS} ms) ${ms <= LONG_TASK_GOAL_MS ? 'met' : 'NOT met'}`,
+        `  ${`${screen}, ${name}`.padEnd(42)} ${figure} ` +
+          `(goal at most ${LONG_TASK_GOAL_MS} ms) ${met ? 'met' : 'NOT met'}`,
       );
     }
   } finally {

@@ -22,7 +22,7 @@ import type {
 import { RestProvider } from '../../services/rest/rest-provider';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { KeyboardAware } from '../../ui/keyboard-aware';
-import { inSteps } from '../../ui/in-steps';
+import { groupsInSteps } from '../../ui/in-steps';
 import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { BusySender } from '../../ui/forms/busy-sender';
@@ -94,9 +94,9 @@ export class ContestPage extends KavoraPage {
   readonly loadFailed = signal(false);
 
   protected readonly shownInRow = SHOWN_IN_ROW;
-  protected readonly shownWinners = inSteps(this.winnerDatas);
-  protected readonly shownUsers = inSteps(this.usersDatas);
-  protected readonly shownSponsors = inSteps(this.sponsoredDatas);
+  protected readonly shownWinners = groupsInSteps(this.winnerDatas);
+  protected readonly shownUsers = groupsInSteps(this.usersDatas);
+  protected readonly shownSponsors = groupsInSteps(this.sponsoredDatas);
 
   protected override pageLoaded(): void {
     this.goContestUsers(this._id() ?? '');
