@@ -69,22 +69,29 @@ async function through<T>(app: RunningApp, corruption: Corruption, run: () => Pr
   }
 }
 
+/** Keeps the longest task of the document in `window.kavoraLongest`, once per document. */
+function watchLongTasks(): void {
+  const seen = window as unknown as { kavoraLongest?: number };
+  if (seen.kavoraLongest !== undefined) {
+    return;
+  }
+  seen.kavoraLongest = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      seen.kavoraLongest = Math.max(seen.kavoraLongest ?? 0, entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
 /**
- * The longest task the page ran since the last call, in milliseconds. The watch starts on the
- * first call in each document (a screen opened without a reload has no new document).
+ * The longest task the page ran since the last call, in milliseconds. Documents opened later
+ * watch from their start; the one already open when the bench began, from the first call.
  */
 async function longestTask(app: RunningApp): Promise<number> {
+  await app.page.evaluate(watchLongTasks);
   return app.page.evaluate(() => {
     const seen = window as unknown as { kavoraLongest?: number };
-    if (seen.kavoraLongest === undefined) {
-      seen.kavoraLongest = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          seen.kavoraLongest = Math.max(seen.kavoraLongest ?? 0, entry.duration);
-        }
-      }).observe({ type: 'longtask' });
-    }
-    const longest = seen.kavoraLongest;
+    const longest = seen.kavoraLongest ?? 0;
     seen.kavoraLongest = 0;
     return longest;
   });
@@ -101,6 +108,7 @@ export async function run(): Promise<void> {
   const crashed = new Set<Page>();
   watchCrashes(app.page, crashed);
   try {
+    await app.context.addInitScript(watchLongTasks);
     const title = await plainTitle(app);
     let tried = 0;
     const silent: string[] = [];
@@ -123,18 +131,24 @@ export async function run(): Promise<void> {
         tried++;
         const page = app.page;
         const outcome: Outcome = await through(app, corruption, async () => {
-          await longestTask(app);
-          const ended = await visit(app, family, title);
-          if (many) {
-            await new Promise((done) => setTimeout(done, DRAW_MS));
-            // A visit that reloads the page starts the watch in the new document.
-            huge.push({
-              screen: SCREENS[family] ?? family,
-              name: corruption.name,
-              ms: await longestTask(app),
-            });
+          try {
+            await longestTask(app);
+            const ended = await visit(app, family, title);
+            if (many) {
+              await new Promise((done) => setTimeout(done, DRAW_MS));
+              huge.push({
+                screen: SCREENS[family] ?? family,
+                name: corruption.name,
+                ms: await longestTask(app),
+              });
+            }
+            return ended;
+          } finally {
+            // The way back is not measured. At 4× a screen still drawing thousands of items
+            // kept taps from landing within their time, so it stayed open and drew on under
+            // the next cases (its renderer past 3 GB) until the page was gone.
+            await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
           }
-          return ended;
         }).catch(() => 'silent' as const);
         if (many && !huge.some((h) => h.name === corruption.name)) {
           huge.push({
@@ -143,8 +157,7 @@ export async function run(): Promise<void> {
             ms: crashed.has(page) ? 'the page crashed' : 'not measured (the visit failed)',
           });
         }
-        await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await cdp?.detach();
+        await cdp?.detach().catch(() => undefined);
         if (outcome === 'silent') {
           silent.push(`${family}: ${corruption.name}`);
         }
