@@ -403,7 +403,9 @@ describe('MovieDetailsPage', () => {
       const poster = await vi.waitFor(() => {
         fixture.detectChanges();
         const found = element.querySelector<HTMLButtonElement>('.similar button');
-        if (!found) throw new Error('no similar poster yet');
+        if (!found) {
+          throw new Error('no similar poster yet');
+        }
         return found;
       });
       poster.click();
