@@ -47,7 +47,7 @@ describe('groupsInSteps', () => {
     ['a long group among short ones', [group('a', 2), group('long', 80), group('b', 3)]],
   ])('draws %s some items a step, in order, until every group is whole', async (_, groups) => {
     const source = signal<readonly Group[]>(groups);
-    const shown = TestBed.runInInjectionContext(() => groupsInSteps(source, 24));
+    const shown = TestBed.runInInjectionContext(() => groupsInSteps(source, undefined, 24));
     const seen: number[] = [];
     await until(() => {
       const drawn = shown();
@@ -66,5 +66,19 @@ describe('groupsInSteps', () => {
       expect(seen[n]! - seen[n - 1]!).toBeLessThanOrEqual(24);
       expect(seen[n]!).toBeGreaterThanOrEqual(seen[n - 1]!);
     }
+  });
+
+  it('waits while the end of what is drawn is not wanted, and goes on when it is', async () => {
+    const groups = [group('a', 30), group('b', 30)];
+    const wanted = signal(false);
+    const shown = TestBed.runInInjectionContext(() =>
+      groupsInSteps(signal<readonly Group[]>(groups), wanted, 24),
+    );
+    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+    expect(drawnItems(shown())).toBe(24);
+    wanted.set(true);
+    TestBed.tick();
+    await until(() => drawnItems(shown()) === 62);
+    expect(shown().map((row) => row.items)).toEqual(groups.map((g) => g.groupItems));
   });
 });

@@ -1,6 +1,8 @@
 import {
   DestroyRef,
+  type ElementRef,
   type Signal,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -16,30 +18,52 @@ const nextFrame: (run: () => void) => unknown =
 
 /**
  * How many of the items of `source` the screen has drawn: `step` at once, then `step` more each
- * frame until `size(list)` are there. A new list starts over. Call in an injection context.
+ * frame until `size(list)` are there, pausing while `wanted` is false. A new list starts over.
+ * Call in an injection context.
  */
-function drawnCount<L>(source: Signal<L>, size: (list: L) => number, step: number): Signal<number> {
+function drawnCount<L>(
+  source: Signal<L>,
+  size: (list: L) => number,
+  step: number,
+  wanted?: Signal<boolean>,
+): Signal<number> {
   // How far the drawing of which list has come: a new list starts at its first step.
   const progress = signal<{ list: L | null; count: number }>({ list: null, count: 0 });
   let run = 0;
+  let paused: (() => void) | null = null;
   effect(() => {
     const list = source();
     untracked(() => {
       const mine = ++run;
+      paused = null;
       const total = size(list);
       progress.set({ list, count: step });
       const grow = () => {
         const { count } = progress();
-        if (mine === run && count < total) {
-          progress.set({ list, count: count + step });
-          nextFrame(grow);
+        if (mine !== run || count >= total) {
+          return;
         }
+        if (wanted && !wanted()) {
+          paused = grow;
+          return;
+        }
+        progress.set({ list, count: count + step });
+        nextFrame(grow);
       };
       if (total > step) {
         nextFrame(grow);
       }
     });
   });
+  if (wanted) {
+    effect(() => {
+      if (wanted() && paused) {
+        const resume = paused;
+        paused = null;
+        nextFrame(resume);
+      }
+    });
+  }
   inject(DestroyRef).onDestroy(() => run++);
   return computed(() => {
     const list = source();
@@ -80,16 +104,20 @@ export interface DrawnGroup<G extends ItemGroup<unknown>> {
 /**
  * {@link inSteps} for groups of items: the steps count the items inside the groups (a group
  * counts as one item more), so that a step draws `step` items whether they come as many small
- * groups or as one long one. Call in an injection context.
+ * groups or as one long one. While `wanted` is false (the end of what is drawn is far below
+ * the screen) the drawing waits, so that a reply of many thousands of items is not all drawn
+ * into memory before anyone scrolls to it. Call in an injection context.
  */
 export function groupsInSteps<G extends ItemGroup<unknown>>(
   source: Signal<readonly G[]>,
+  wanted?: Signal<boolean>,
   step = ITEMS_PER_FRAME,
 ): Signal<readonly DrawnGroup<G>[]> {
   const count = drawnCount(
     source,
     (groups) => groups.reduce((sum, group) => sum + 1 + group.groupItems.length, 0),
     step,
+    wanted,
   );
   // A group drawn whole keeps one object, so that its row is not looked at again each frame.
   const whole = new WeakMap<G, DrawnGroup<G>>();
@@ -120,4 +148,51 @@ export function groupsInSteps<G extends ItemGroup<unknown>>(
     }
     return shown;
   });
+}
+
+/** Something that scrolls, as ion-content does. */
+export interface Scroller {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+/**
+ * True while `marker` lies within two screen heights below what `scroller` shows; true
+ * throughout where the browser cannot tell. Put the marker after a list drawn in steps and hand
+ * this to {@link groupsInSteps} as its `wanted`. Call in an injection context.
+ */
+export function nearScreen(
+  marker: Signal<ElementRef<HTMLElement> | undefined>,
+  scroller: Signal<Scroller | undefined>,
+): Signal<boolean> {
+  const near = signal(true);
+  let observer: IntersectionObserver | undefined;
+  let destroyed = false;
+  afterNextRender(() => {
+    const target = marker()?.nativeElement;
+    const content = scroller();
+    if (!target || !content || !globalThis.IntersectionObserver) {
+      return;
+    }
+    void content.getScrollElement().then((root) => {
+      if (destroyed) {
+        return;
+      }
+      observer = new IntersectionObserver(
+        (entries) => {
+          // Entries queued together come oldest first: only the last tells where it is now.
+          const entry = entries[entries.length - 1];
+          if (entry) {
+            near.set(entry.isIntersecting);
+          }
+        },
+        { root, rootMargin: '0px 0px 200% 0px' },
+      );
+      observer.observe(target);
+    });
+  });
+  inject(DestroyRef).onDestroy(() => {
+    destroyed = true;
+    observer?.disconnect();
+  });
+  return near.asReadonly();
 }
