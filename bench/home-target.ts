@@ -1,7 +1,8 @@
 /**
  * One server under load, in a process of its own so that the load generator does not share
  * its thread: `reference` is the Kavora back end, `bare` a plain node:http server answering the
- * bytes in the file given as the second argument.
+ * bytes in the file given as the second argument. Asked `cpu`, either answers the CPU time it has
+ * used, so that the bench can tell the cost of a request apart from the load generator's.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -12,10 +13,17 @@ import { startServer } from '../server/src/app.ts';
 
 const [kind, bodyFile] = process.argv.slice(2);
 const send = (message: unknown) => process.send?.(message);
+process.on('message', (message) => {
+  if (message === 'cpu') {
+    const { user, system } = process.cpuUsage();
+    send({ cpuUs: user + system });
+  }
+});
 
 if (kind === 'reference') {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavora-bench-'));
-  const server = await startServer({ port: 0, dataDir, log: () => undefined });
+  // Its request lines go to standard output, as when it is deployed (here /dev/null).
+  const server = await startServer({ port: 0, dataDir });
   process.once('disconnect', () => {
     void server.close().then(() => rmSync(dataDir, { recursive: true, force: true }));
   });

@@ -1,6 +1,11 @@
 /**
  * Requests per second of the reference back end on GET /api/home/home, beside a bare node:http
  * server that answers the same bytes, in one run. Goal: at least 0.7 of the bare figure.
+ *
+ * The load generator is a node:http client like the app's own callers, and it costs more per
+ * request than the bare server does: on a busy machine it, not the server, sets the bare figure.
+ * So each server's own CPU time per request is printed too; that figure does not depend on the
+ * generator.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,11 +19,42 @@ const GOAL = 0.7;
 const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 8;
 const WARM_UP_MS = 700;
-const ROUND_MS = 2500;
-const ROUNDS = 3;
+const ROUND_MS = 2000;
+const ROUNDS = 5;
 const PATH = '/api/home/home';
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
+
+/** CPU time the target process has used so far, in microseconds. */
+function cpuOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const take = (message: unknown) => {
+      if (typeof message === 'object' && message !== null && 'cpuUs' in message) {
+        child.off('message', take);
+        resolve(Number(message.cpuUs));
+      }
+    };
+    child.on('message', take);
+    child.send('cpu');
+  });
+}
+
+interface Round {
+  perSecond: number;
+  cpuUsPerRequest: number;
+}
+
+async function measure(child: ChildProcess, url: string, expectedBytes: number): Promise<Round> {
+  const before = await cpuOf(child);
+  const perSecond = await load(url, ROUND_MS, expectedBytes);
+  const used = (await cpuOf(child)) - before;
+  return { perSecond, cpuUsPerRequest: used / (perSecond * (ROUND_MS / 1000)) };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
 
 async function startTarget(args: string[]): Promise<{ url: string; child: ChildProcess }> {
   const child = fork(join(import.meta.dirname, 'home-target.ts'), args, {
@@ -61,27 +97,30 @@ export async function run(): Promise<void> {
     const bare = await startTarget(['bare', bodyFile]);
     targets.push(bare.child);
 
-    const best = { bare: 0, reference: 0 };
     for (const url of [bare.url, reference.url]) {
       await load(url + PATH, WARM_UP_MS, body.length);
     }
+    const rounds: { bare: Round[]; reference: Round[] } = { bare: [], reference: [] };
     // Alternating rounds share out whatever else the machine is doing.
     for (let round = 0; round < ROUNDS; round++) {
-      best.bare = Math.max(best.bare, await load(bare.url + PATH, ROUND_MS, body.length));
-      best.reference = Math.max(
-        best.reference,
-        await load(reference.url + PATH, ROUND_MS, body.length),
-      );
+      rounds.bare.push(await measure(bare.child, bare.url + PATH, body.length));
+      rounds.reference.push(await measure(reference.child, reference.url + PATH, body.length));
     }
-    const ratio = best.reference / best.bare;
+    const best = (side: Round[]) => Math.max(...side.map((r) => r.perSecond));
+    const cpu = (side: Round[]) => median(side.map((r) => r.cpuUsPerRequest));
+    const ratio = best(rounds.reference) / best(rounds.bare);
+    const cpuRatio = cpu(rounds.bare) / cpu(rounds.reference);
+    const figure = (side: Round[]) =>
+      `${Math.round(best(side)).toLocaleString('en')} req/s, ${cpu(side).toFixed(1)} µs CPU/request`;
     out(
-      `payload            ${(body.length / 1024).toFixed(1)} kB, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections, best of ${ROUNDS} x ${ROUND_MS} ms`,
+      `payload            ${(body.length / 1024).toFixed(1)} kB, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections, best of ${ROUNDS} x ${ROUND_MS} ms (CPU: median)`,
     );
-    out(`bare node:http     ${Math.round(best.bare).toLocaleString('en')} req/s`);
-    out(`reference back end ${Math.round(best.reference).toLocaleString('en')} req/s`);
+    out(`bare node:http     ${figure(rounds.bare)}`);
+    out(`reference back end ${figure(rounds.reference)}`);
     out(
-      `ratio              ${ratio.toFixed(2)}x (goal >= ${GOAL}x) ${ratio >= GOAL ? 'ok' : 'BELOW GOAL'}`,
+      `ratio              ${ratio.toFixed(2)}x (goal >= ${GOAL}x) ${ratio >= GOAL ? 'met' : 'NOT met'}`,
     );
+    out(`CPU per request    bare is ${cpuRatio.toFixed(2)}x the reference's cost (for the record)`);
   } finally {
     for (const child of targets) {
       child.disconnect();

@@ -12,7 +12,14 @@ import type { ServerContext } from './context.ts';
 import { isSeedVariant, openDatabase } from './db.ts';
 import { BODY_LIMIT, JSON_TYPE, replyToError } from './errors.ts';
 import { DEFAULT_RATE_RULES, registerLimits, type RateName, type RateRule } from './limits.ts';
-import { loggerOptions, RequestLog, serverLogger, stdoutSink, type LogSink } from './logging.ts';
+import {
+  bufferedStdout,
+  loggerOptions,
+  maskSecretPaths,
+  RequestLog,
+  serverLogger,
+  type LogSink,
+} from './logging.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { appVersionRoutes } from './routes/app-version.ts';
 import { contactRoutes } from './routes/contact.ts';
@@ -120,9 +127,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const opened = openDatabase(dataDir, variant);
   const host = options.host ?? '127.0.0.1';
 
+  const sink = options.log ?? bufferedStdout();
   const app = Fastify({
-    logger: loggerOptions(options.log ?? stdoutSink),
-    logController: new RequestLog(),
+    logger: loggerOptions(sink),
+    logController: new RequestLog(sink),
     childLoggerFactory: serverLogger,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -171,6 +179,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     maxAge: 600,
   });
   await registerLimits(app, now);
+  maskSecretPaths(app);
   conditionalRequests(app);
   app.setErrorHandler(replyToError);
 

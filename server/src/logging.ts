@@ -1,6 +1,9 @@
+import { hostname } from 'node:os';
+
 import {
   LogController,
   type FastifyBaseLogger,
+  type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -12,9 +15,27 @@ import {
  */
 export type LogSink = (line: string) => void;
 
-export const stdoutSink: LogSink = (line) => {
-  process.stdout.write(line);
-};
+/**
+ * Standard output, a batch of lines a write rather than a system call for each request's line.
+ * What is queued goes out on the next turn of the event loop, and at exit.
+ */
+export function bufferedStdout(): LogSink {
+  let queued = '';
+  const flush = () => {
+    if (queued !== '') {
+      const text = queued;
+      queued = '';
+      process.stdout.write(text);
+    }
+  };
+  process.once('exit', flush);
+  return (line) => {
+    if (queued === '') {
+      setImmediate(flush);
+    }
+    queued += line;
+  };
+}
 
 // JSON leaves these as they are, and some viewers break lines at them.
 const LINE_BREAK = /[\u0085\u2028\u2029]/;
@@ -52,8 +73,45 @@ declare module 'fastify' {
   }
 }
 
-/** One line per request when its reply is done; Fastify's own start and 404 lines are dropped. */
+/** Requests whose line shows their route's pattern instead of their path. */
+const patternOf = new WeakMap<object, string>();
+
+/**
+ * Routes registered after this with `secretParams` log their pattern. Marking them as they start
+ * keeps the lookup of route options (an object built on each call) off every other request.
+ */
+export function maskSecretPaths(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.secretParams) {
+      return;
+    }
+    const pattern = route.url;
+    const mark = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+      patternOf.set(request.raw, pattern);
+      done();
+    };
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [mark] : [mark, ...(Array.isArray(own) ? own : [own])];
+  });
+}
+
+/** What pino puts before the fields of a line, as JSON text. */
+const INFO_PREFIX = '{"level":30,"time":';
+const LINE_BASE = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+/**
+ * One line per request when its reply is done, in the form of the logger's own lines; Fastify's
+ * own start and 404 lines are dropped. The line is put together here and handed to the sink: the
+ * logger's generic formatting took about a sixth of a home request's time.
+ */
 export class RequestLog extends LogController {
+  readonly #sink: LogSink;
+
+  constructor(sink: LogSink) {
+    super();
+    this.#sink = sink;
+  }
+
   override incomingRequest(): void {}
 
   override routeNotFound(): void {}
@@ -69,20 +127,14 @@ export class RequestLog extends LogController {
   ): void {
     const { url } = request;
     const query = url.indexOf('?');
-    const path = request.routeOptions.config.secretParams
-      ? request.routeOptions.url
-      : oneLine((query < 0 ? url : url.slice(0, query)).slice(0, 300));
-    // A line is cheap but not free: it holds what an access log needs and nothing more.
-    const line = {
-      reqId: request.id,
-      method: request.method,
-      url: path,
-      statusCode: reply.statusCode,
-      responseTime: reply.elapsedTime,
-      ip: request.ip,
-      ...(error ? { error: error.message } : {}),
-    };
-    request.log.info(line, 'request completed');
+    const path =
+      patternOf.get(request.raw) ?? oneLine((query < 0 ? url : url.slice(0, query)).slice(0, 300));
+    // What an access log needs and nothing more. The id ("req-" and a counter), the method (a
+    // token the parser checked) and the address need no quoting; outside text goes through
+    // JSON.stringify.
+    this.#sink(
+      `${INFO_PREFIX}${Date.now()}${LINE_BASE},"reqId":"${request.id}","method":"${request.method}","url":${JSON.stringify(path)},"statusCode":${reply.statusCode},"responseTime":${reply.elapsedTime},"ip":"${request.ip}"${error ? `,"error":${JSON.stringify(oneLine(error.message))}` : ''},"msg":"request completed"}\n`,
+    );
   }
 }
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { until } from '../testing/wait';
-import { inSteps } from './in-steps';
+import { type DrawnGroup, groupsInSteps, inSteps } from './in-steps';
 
 describe('inSteps', () => {
   it('draws a long list a step at a time, in order, until every item is there', async () => {
@@ -26,5 +26,59 @@ describe('inSteps', () => {
     expect(shown()).toEqual(source().slice(0, 24));
     source.set(['c']);
     expect(shown()).toEqual(['c']);
+  });
+});
+
+describe('groupsInSteps', () => {
+  interface Group {
+    name: string;
+    groupItems: number[];
+  }
+  const group = (name: string, size: number): Group => ({
+    name,
+    groupItems: Array.from({ length: size }, (_, n) => n),
+  });
+  const drawnItems = (drawn: readonly DrawnGroup<Group>[]) =>
+    drawn.reduce((sum, row) => sum + 1 + row.items.length, 0);
+
+  it.each([
+    ['one long group', [group('long', 100)]],
+    ['many small groups', Array.from({ length: 40 }, (_, n) => group(`g${n}`, 5))],
+    ['a long group among short ones', [group('a', 2), group('long', 80), group('b', 3)]],
+  ])('draws %s some items a step, in order, until every group is whole', async (_, groups) => {
+    const source = signal<readonly Group[]>(groups);
+    const shown = TestBed.runInInjectionContext(() => groupsInSteps(source, undefined, 24));
+    const seen: number[] = [];
+    await until(() => {
+      const drawn = shown();
+      seen.push(drawnItems(drawn));
+      // What is drawn is always the start of the source, group by group and item by item.
+      drawn.forEach((row, n) => {
+        expect(row.group).toBe(groups[n]);
+        expect(row.items).toEqual(row.group.groupItems.slice(0, row.items.length));
+      });
+      return (
+        drawn.length === groups.length && drawn.every((row) => row.items === row.group.groupItems)
+      );
+    });
+    expect(seen[0]).toBeLessThanOrEqual(24);
+    for (let n = 1; n < seen.length; n++) {
+      expect(seen[n]! - seen[n - 1]!).toBeLessThanOrEqual(24);
+      expect(seen[n]!).toBeGreaterThanOrEqual(seen[n - 1]!);
+    }
+  });
+
+  it('waits while the end of what is drawn is not wanted, and goes on when it is', async () => {
+    const groups = [group('a', 30), group('b', 30)];
+    const wanted = signal(false);
+    const shown = TestBed.runInInjectionContext(() =>
+      groupsInSteps(signal<readonly Group[]>(groups), wanted, 24),
+    );
+    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+    expect(drawnItems(shown())).toBe(24);
+    wanted.set(true);
+    TestBed.tick();
+    await until(() => drawnItems(shown()) === 62);
+    expect(shown().map((row) => row.items)).toEqual(groups.map((g) => g.groupItems));
   });
 });

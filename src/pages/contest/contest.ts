@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +30,7 @@ import type {
 import { RestProvider } from '../../services/rest/rest-provider';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { KeyboardAware } from '../../ui/keyboard-aware';
-import { inSteps } from '../../ui/in-steps';
+import { groupsInSteps, nearScreen } from '../../ui/in-steps';
 import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { BusySender } from '../../ui/forms/busy-sender';
@@ -94,9 +102,14 @@ export class ContestPage extends KavoraPage {
   readonly loadFailed = signal(false);
 
   protected readonly shownInRow = SHOWN_IN_ROW;
-  protected readonly shownWinners = inSteps(this.winnerDatas);
-  protected readonly shownUsers = inSteps(this.usersDatas);
-  protected readonly shownSponsors = inSteps(this.sponsoredDatas);
+  // A reply of thousands of members is drawn as far as two screens below what is shown, and on
+  // as the screen scrolls: all of it at once took the page past 3 GB.
+  private readonly drawnEnd = viewChild<ElementRef<HTMLElement>>('drawnEnd');
+  private readonly content = viewChild(IonContent);
+  private readonly nearEnd = nearScreen(this.drawnEnd, this.content);
+  protected readonly shownWinners = groupsInSteps(this.winnerDatas, this.nearEnd);
+  protected readonly shownUsers = groupsInSteps(this.usersDatas, this.nearEnd);
+  protected readonly shownSponsors = groupsInSteps(this.sponsoredDatas, this.nearEnd);
 
   protected override pageLoaded(): void {
     this.goContestUsers(this._id() ?? '');
