@@ -8,6 +8,9 @@ export async function until(
 ): Promise<void> {
   for (let round = 0; round < 400; round++) {
     if (await done()) {
+      // The state holds; let the screen catch up with it before the test reads the screen.
+      TestBed.tick();
+      await TestBed.inject(ApplicationRef).whenStable();
       return;
     }
     TestBed.tick();

@@ -29,8 +29,8 @@ describe('XtraPage', () => {
     expect(view.text()).not.toContain('Body of');
 
     release();
-    await until(() => view.feedback.busyOpen === 0, 'the document');
-    expect(view.text()).toContain(`Body of ${key}`);
+    // The busy indicator closes before the body is drawn: wait for what the user sees.
+    await until(() => view.text().includes(`Body of ${key}`), 'the document');
     expect(view.feedback.busyOpen).toBe(0);
     expect(server.sent(`legal/${key}`)).toHaveLength(1);
   });
