@@ -4,7 +4,7 @@
 // ones that fail to load, which is most often when the network is gone.
 //
 // And it keeps the app's own files (its page, scripts, styles, icons and pictures), found from
-// the page at install, in a cache named after the page's hash: the page names every file by its
+// the page once the worker is active, in a cache named after the page's hash: the page names every file by its
 // content hash, so a new build is a new page and a new cache. Navigations go to the network and
 // fall back to the kept page; the kept files are answered from the cache. The API and media are
 // never kept. The cache before the current one stays, for a page of that build still open.
@@ -43,7 +43,15 @@ self.addEventListener('install', (event) => {
     .then((cache) => cache.addAll(FALLBACK_PICTURES.map((path) => fallbackUrl(path))))
     // Installed without the network: the copies are made the next time the pictures load.
     .catch(() => undefined);
-  event.waitUntil(Promise.all([keep, keepApp().catch(() => undefined), self.skipWaiting()]));
+  // Keeping the app's files waits until the worker is active (the page asks for it): an install
+  // held up by them would leave a page reloaded meanwhile without its saved files.
+  event.waitUntil(Promise.all([keep, self.skipWaiting()]));
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data === 'keep-app') {
+    event.waitUntil(keepApp().catch(() => undefined));
+  }
 });
 
 /** The address relative to the scope, or null for another origin or outside the scope. */

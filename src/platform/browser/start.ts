@@ -13,4 +13,8 @@ export async function startBrowserServices(): Promise<void> {
   navigator.serviceWorker
     .register('files-sw.js', { scope: './' })
     .catch((error: unknown) => logger.error('Could not register the files service worker', error));
+  // Once it is active, it keeps the app's own files for starts without a connection.
+  void navigator.serviceWorker.ready.then((registration) =>
+    registration.active?.postMessage('keep-app'),
+  );
 }
