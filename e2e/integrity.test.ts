@@ -45,6 +45,15 @@ const test = base.extend<{ title: string }, { proxied: RunningApp }>({
   },
 });
 
+/** Downloads the plain title through an untouched reply and gives its title. */
+async function downloadPlainTitle(app: RunningApp): Promise<string> {
+  const title = await plainTitle(app);
+  const view = await openDetails(app, title);
+  await tap(view.locator('button[aria-label="Download"]'));
+  await expect(view.getByText('Downloaded'), 'a good download').toBeVisible();
+  return title;
+}
+
 /** Runs `drive` with `corruption` in force; fails with the corruption's name. */
 async function through<T>(
   app: RunningApp,
@@ -174,10 +183,7 @@ test.describe('screens through the corrupting proxy, on an app of their own', ()
     app,
   }) => {
     const page = app.page;
-    const title = await plainTitle(app);
-    const view = await openDetails(app, title);
-    await tap(view.locator('button[aria-label="Download"]'));
-    await expect(view.getByText('Downloaded'), 'a good download').toBeVisible();
+    const title = await downloadPlainTitle(app);
     await page.evaluate(() => {
       const good = JSON.parse(localStorage.getItem('kavora:movies') ?? '[]') as unknown[];
       localStorage.setItem('kavora:movies', JSON.stringify([null, ...good, { movieId: 7 }]));
@@ -225,10 +231,7 @@ test.describe('screens through the corrupting proxy, on an app of their own', ()
     app,
   }) => {
     const page = app.page;
-    const title = await plainTitle(app);
-    const view = await openDetails(app, title);
-    await tap(view.locator('button[aria-label="Download"]'));
-    await expect(view.getByText('Downloaded'), 'a good download').toBeVisible();
+    await downloadPlainTitle(app);
     await page.evaluate(() => localStorage.setItem('kavora:movies', '[{"movieId":'));
     await restart(page);
     await showTab(page, 'Downloads');

@@ -45,10 +45,15 @@ interface Options {
   server?: FakeServer;
   feedback?: FakeFeedback;
   nav?: FakeNav;
+  /** What the device holds under each key before the page opens (only for the first page). */
+  stored?: Record<string, unknown>;
 }
 
 async function open(options: Options = {}) {
   const fakes = options.fakes ?? new FakePlatformSet();
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    fakes.keyValue.texts.set(key, JSON.stringify(value));
+  }
   const server = options.server ?? new FakeServer();
   const feedback = options.feedback ?? new FakeFeedback();
   const nav = options.nav ?? new FakeNav();
@@ -303,20 +308,9 @@ describe('MovieDetailsPage', () => {
     });
 
     it('starts in "Downloaded" for a title the store holds', async () => {
-      const fakes = new FakePlatformSet();
-      fakes.keyValue.texts.set('movies', JSON.stringify([{ movieId: 'mov-1', name: 'x' }]));
-      fakes.platform.readySignal.resolve();
-      const server = new FakeServer();
-      const feedback = new FakeFeedback();
-      TestBed.configureTestingModule({
-        providers: [
-          provideIonicAngular({ useSetInputAPI: true }),
-          ...fakes.providers(),
-          ...server.providers(),
-          ...feedback.providers(),
-        ],
+      const { text, button, render, page } = await open({
+        stored: { movies: [{ movieId: 'mov-1', name: 'x' }] },
       });
-      const { text, button, render, page } = await open({ fakes, server, feedback });
       await render(() => page.isDownloaded(), 'the store to answer');
       expect(text()).toContain('Downloaded');
       expect(button('Download')).toBeNull();
@@ -376,25 +370,11 @@ describe('MovieDetailsPage', () => {
     });
 
     it('moves a title removed and added again to the end, and reads membership from the list', async () => {
-      const fakes = new FakePlatformSet();
       const other = (id: string) => ({ id, name: id, thumbnail: `t-${id}` });
-      fakes.keyValue.texts.set(
-        'mylists',
-        JSON.stringify([other('a'), { id: 'mov-1', name: 'x', thumbnail: 't' }, other('b')]),
-      );
-      fakes.platform.operatingSystem = 'android';
-      fakes.platform.readySignal.resolve();
-      const server = new FakeServer();
-      TestBed.configureTestingModule({
-        providers: [
-          provideIonicAngular({ useSetInputAPI: true }),
-          ...fakes.providers(),
-          ...server.providers(),
-          ...new FakeFeedback().providers(),
-        ],
+      const { page, fakes } = await open({
+        stored: { mylists: [other('a'), { id: 'mov-1', name: 'x', thumbnail: 't' }, other('b')] },
       });
       fakes.transfer.autoSettle = (transfer) => transfer.succeed();
-      const { page } = await open({ fakes, server });
       expect(page.isPartOfMyList()).toBe(true);
       await page.removeFromMyList();
       expect(page.isPartOfMyList()).toBe(false);

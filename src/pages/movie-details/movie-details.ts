@@ -105,7 +105,6 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   private readonly announcer = inject(Announcer);
   private readonly myLists = inject(StoredLists).list(MY_LIST_KEY, decodeMyListEntry);
   private readonly watchPositions = inject(WatchPositions);
-  private readonly positionsRead = signal(false);
 
   readonly mediaId = input<string>();
 
@@ -145,7 +144,9 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   readonly cast = computed(() => this.movie()?.actor ?? '');
   readonly director = computed(() => this.movie()?.director ?? '');
   /** The stream, once the remembered positions are known (the player starts at one). */
-  readonly videosrc = computed(() => (this.positionsRead() ? (this.movie()?.videos ?? '') : ''));
+  readonly videosrc = computed(() =>
+    this.watchPositions.read() ? (this.movie()?.videos ?? '') : '',
+  );
   /** Where the player starts: the remembered position when it is worth resuming. */
   protected readonly startAt = computed(() =>
     resumeAt(this.watchPositions.positions().get(this.movieId())),
@@ -192,7 +193,6 @@ export class MovieDetailsPage extends KavoraPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.watchPositions.ready.then(() => this.positionsRead.set(true));
     if (this.movieId()) {
       this.getMovie();
     }

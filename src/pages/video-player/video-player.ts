@@ -41,7 +41,6 @@ export class VideoPlayerPage extends KavoraPage {
   private readonly ratePrompt = inject(RATE_PROMPT);
   private readonly share = inject(SHARE);
   private readonly watchPositions = inject(WatchPositions);
-  private readonly positionsRead = signal(false);
 
   readonly items = input<TrailerRecord>();
   readonly mediaId = input<string>();
@@ -55,7 +54,7 @@ export class VideoPlayerPage extends KavoraPage {
   readonly director = computed(() => this.movie()?.director ?? '');
   /** The stream, once the remembered positions are known (the player starts at one). */
   readonly videosrc = computed(() =>
-    this.positionsRead() ? (this.movie()?.trailerUrl ?? '') : '',
+    this.watchPositions.read() ? (this.movie()?.trailerUrl ?? '') : '',
   );
   /** A trailer is remembered apart from its title's feature, which has a position of its own. */
   private readonly positionKey = computed(() => {
@@ -70,7 +69,6 @@ export class VideoPlayerPage extends KavoraPage {
   protected readonly heading = computed(() => `${this.title()} - Trailer`);
 
   protected override pageLoaded(): void {
-    void this.watchPositions.ready.then(() => this.positionsRead.set(true));
     this.orientation.unlock().catch((error: unknown) => logger.error('Orientation', error));
     if (this.movieId()) {
       this.LoadTrailer();

@@ -34,14 +34,18 @@ export class WatchPositions {
   private readonly entries = signal<ReadonlyMap<string, WatchPosition>>(new Map());
   /** The remembered position of each title, by id. */
   readonly positions: Signal<ReadonlyMap<string, WatchPosition>> = this.entries.asReadonly();
-  /** Resolves once the stored positions have been read. */
-  readonly ready: Promise<void>;
+  private readonly readDone = signal(false);
+  /** True once the stored positions have been read (or could not be), so a player can start. */
+  readonly read: Signal<boolean> = this.readDone.asReadonly();
 
   constructor() {
-    this.ready = this.list.read().then(
-      (stored) => this.show(stored ?? []),
-      (error: unknown) => logger.error(`Could not read "${WATCH_POSITIONS_KEY}"`, error),
-    );
+    void this.list
+      .read()
+      .then(
+        (stored) => this.show(stored ?? []),
+        (error: unknown) => logger.error(`Could not read "${WATCH_POSITIONS_KEY}"`, error),
+      )
+      .finally(() => this.readDone.set(true));
   }
 
   /** Remembers where `id` stands; a position that is not a number is ignored. */
