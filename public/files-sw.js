@@ -75,6 +75,19 @@ async function hashOf(text) {
  */
 async function keepBuild(page) {
   const name = APP_CACHE_PREFIX + (await hashOf(page));
+  // The page's navigation and its request to keep the app both arrive for a new build.
+  let keeping = keepingBuilds.get(name);
+  if (!keeping) {
+    keeping = keepNamedBuild(page, name).finally(() => keepingBuilds.delete(name));
+    keepingBuilds.set(name, keeping);
+  }
+  return keeping;
+}
+
+/** Builds being kept, by cache name, so that one build is fetched once at a time. */
+const keepingBuilds = new Map();
+
+async function keepNamedBuild(page, name) {
   if (await caches.has(name)) {
     await recordBuild(name);
     return name;
