@@ -44,12 +44,15 @@ export const FILES = {
   gradle: 'android/app/build.gradle',
   proguard: 'android/app/proguard-rules.pro',
   mainActivity: 'android/app/src/main/java/tv/kavora/app/MainActivity.java',
+  freeSpaceAndroid: 'android/app/src/main/java/tv/kavora/app/FreeSpacePlugin.java',
   infoPlist: 'ios/App/App/Info.plist',
   entitlementsDebug: 'ios/App/App/App.entitlements',
   entitlementsRelease: 'ios/App/App/AppRelease.entitlements',
   privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   appDelegate: 'ios/App/App/AppDelegate.swift',
+  sceneDelegate: 'ios/App/App/SceneDelegate.swift',
+  freeSpaceIos: 'ios/App/App/FreeSpacePlugin.swift',
   storyboard: 'ios/App/App/Base.lproj/Main.storyboard',
 } as const;
 
@@ -319,6 +322,7 @@ export function proguard(): string {
     '-keep class com.aparajita.capacitor.securestorage.** { *; }',
     '-keep class com.onesignal.cordova.** { *; }',
     '-keep class org.apache.cordova.** { *; }',
+    '-keep class tv.kavora.app.FreeSpacePlugin { *; }',
     '',
   ].join('\n');
 }
@@ -344,7 +348,43 @@ public class MainActivity extends BridgeActivity {
         } catch (JSONException error) {
             // The time of the shared configuration stays.
         }
+        // The app's own plugins join the bridge the parent builds in onCreate.
+        registerPlugin(FreeSpacePlugin.class);
         super.onCreate(savedInstanceState);
+    }
+}
+`;
+}
+
+/** The plugin name the app's own free-space plugin answers to on both platforms. */
+export const FREE_SPACE_PLUGIN = 'FreeSpace';
+
+/** The bytes free on the volume of Directory.Data (the files directory), where downloads go. */
+export function freeSpaceAndroid(): string {
+  return `package ${settings.storePackageId};
+
+import android.os.StatFs;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+
+// ${GENERATED}
+// The bytes free on the volume of the app's files directory, where the downloads go.
+@CapacitorPlugin(name = "${FREE_SPACE_PLUGIN}")
+public class FreeSpacePlugin extends Plugin {
+
+    @PluginMethod
+    public void getFreeSpace(PluginCall call) {
+        try {
+            StatFs volume = new StatFs(getContext().getFilesDir().getAbsolutePath());
+            JSObject result = new JSObject();
+            result.put("bytes", volume.getAvailableBytes());
+            call.resolve(result);
+        } catch (RuntimeException error) {
+            call.reject("Could not read the free space", error);
+        }
     }
 }
 `;
@@ -416,7 +456,8 @@ export function entitlements(apsEnvironment: 'development' | 'production'): stri
 /**
  * The required-reason APIs the bundled plugins call without a manifest of their own:
  * Preferences keeps the key-value store in UserDefaults (CA92.1: the app's own data), and
- * Filesystem reads file sizes and dates inside the app's container (C617.1).
+ * Filesystem reads file sizes and dates inside the app's container (C617.1); the app's own
+ * free-space plugin checks that a download fits before it starts, and tells the user (E174.1).
  */
 export function privacyManifest(): string {
   const api = (category: string, reason: string) => [
@@ -440,6 +481,7 @@ export function privacyManifest(): string {
     '<array>',
     ...api('UserDefaults', 'CA92.1'),
     ...api('FileTimestamp', 'C617.1'),
+    ...api('DiskSpace', 'E174.1'),
     '</array>',
   ]);
 }
@@ -449,10 +491,15 @@ function objectId(name: string): string {
   return createHash('sha256').update(`kavora ${name}`).digest('hex').slice(0, 24).toUpperCase();
 }
 
-/** Adds a file of the App group to the app's resources build phase, once. */
-function addResource(text: string, fileName: string, fileType: string): string {
+/** Adds a file of the App group to one of the app's build phases (Resources or Sources), once. */
+function addToBuild(
+  text: string,
+  fileName: string,
+  fileType: string,
+  phase: 'Resources' | 'Sources',
+): string {
   const ref = objectId(`${fileName} reference`);
-  const build = objectId(`${fileName} in Resources`);
+  const build = objectId(`${fileName} in ${phase}`);
   if (text.includes(`${ref} /* ${fileName} */`)) {
     return text;
   }
@@ -467,7 +514,7 @@ function addResource(text: string, fileName: string, fileType: string): string {
   let out = insertAfter(
     text,
     /\/\* Begin PBXBuildFile section \*\/\n/,
-    `\t\t${build} /* ${fileName} in Resources */ = {isa = PBXBuildFile; fileRef = ${ref} /* ${fileName} */; };\n`,
+    `\t\t${build} /* ${fileName} in ${phase} */ = {isa = PBXBuildFile; fileRef = ${ref} /* ${fileName} */; };\n`,
   );
   out = insertAfter(
     out,
@@ -481,8 +528,10 @@ function addResource(text: string, fileName: string, fileType: string): string {
   );
   return insertAfter(
     out,
-    /\/\* Resources \*\/ = \{\n\t+isa = PBXResourcesBuildPhase;\n\t+buildActionMask = \d+;\n\t+files = \(\n/,
-    `\t\t\t\t${build} /* ${fileName} in Resources */,\n`,
+    new RegExp(
+      `/\\* ${phase} \\*/ = \\{\\n\\t+isa = PBX${phase}BuildPhase;\\n\\t+buildActionMask = \\d+;\\n\\t+files = \\(\\n`,
+    ),
+    `\t\t\t\t${build} /* ${fileName} in ${phase} */,\n`,
   );
 }
 
@@ -499,7 +548,8 @@ export function pbxproj(text: string): string {
   }
   out = setBuildSetting(out, 'Debug', 'CODE_SIGN_ENTITLEMENTS', 'App/App.entitlements');
   out = setBuildSetting(out, 'Release', 'CODE_SIGN_ENTITLEMENTS', 'App/AppRelease.entitlements');
-  return addResource(out, 'PrivacyInfo.xcprivacy', 'text.xml');
+  out = addToBuild(out, 'PrivacyInfo.xcprivacy', 'text.xml', 'Resources');
+  return addToBuild(out, FREE_SPACE_SWIFT, 'sourcecode.swift', 'Sources');
 }
 
 const LAUNCH_HOOK = '        // Override point for customization after application launch.\n';
@@ -528,10 +578,12 @@ const DELEGATE_ADDITIONS = [
   '',
   '// The app starts in portrait on every device, as on Android. The orientation plugin has read',
   "// the orientations of Info.plist by now, so the player pages' unlock still allows landscape.",
+  "// The app's own plugins join the bridge here, before the page loads.",
   'class KavoraBridgeViewController: CAPBridgeViewController {',
   '    override func capacitorDidLoad() {',
   '        super.capacitorDidLoad()',
   '        supportedOrientations = [UIInterfaceOrientation.portrait.rawValue]',
+  '        bridge?.registerPluginInstance(FreeSpacePlugin())',
   '    }',
   '}',
 ];
@@ -556,6 +608,59 @@ export function appDelegate(text: string): string {
     '',
     lineComment,
   ).replace(/\n+$/, '\n');
+}
+
+const FREE_SPACE_SWIFT = 'FreeSpacePlugin.swift';
+
+/**
+ * The bytes free for the app's downloads on the volume of its documents directory, where they
+ * go. The "important usage" figure is the one iOS gives for what the user asked for: it counts
+ * the caches the system would purge to make room.
+ */
+export function freeSpaceIos(): string {
+  return `import Foundation
+import Capacitor
+
+// ${GENERATED}
+// The bytes free for downloads on the volume of the documents directory, where they go.
+@objc(FreeSpacePlugin)
+public class FreeSpacePlugin: CAPPlugin, CAPBridgedPlugin {
+    public let identifier = "FreeSpacePlugin"
+    public let jsName = "${FREE_SPACE_PLUGIN}"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "getFreeSpace", returnType: CAPPluginReturnPromise)
+    ]
+
+    @objc func getFreeSpace(_ call: CAPPluginCall) {
+        guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else {
+            call.reject("There is no documents directory")
+            return
+        }
+        do {
+            let values = try documents.resourceValues(forKeys: [.volumeAvailableCapacityForImportantUsageKey])
+            guard let bytes = values.volumeAvailableCapacityForImportantUsage else {
+                call.reject("The volume does not tell its free space")
+                return
+            }
+            call.resolve(["bytes": NSNumber(value: bytes)])
+        } catch {
+            call.reject("Could not read the free space", nil, error)
+        }
+    }
+}
+`;
+}
+
+/** The window's root is the app's own bridge controller, which adds the app's own plugins. */
+export function sceneDelegate(text: string): string {
+  const out = text.replace(
+    'window?.rootViewController = CAPBridgeViewController()',
+    'window?.rootViewController = KavoraBridgeViewController()',
+  );
+  if (!out.includes('KavoraBridgeViewController()')) {
+    throw new Error('No root view controller in SceneDelegate.swift');
+  }
+  return out;
 }
 
 export function storyboard(text: string): string {
@@ -589,12 +694,15 @@ export function plannedFiles(
     edit(FILES.gradle, gradle),
     whole(FILES.proguard, proguard()),
     whole(FILES.mainActivity, mainActivity()),
+    whole(FILES.freeSpaceAndroid, freeSpaceAndroid()),
     edit(FILES.infoPlist, infoPlist),
     whole(FILES.entitlementsDebug, entitlements('development')),
     whole(FILES.entitlementsRelease, entitlements('production')),
     whole(FILES.privacyManifest, privacyManifest()),
     edit(FILES.pbxproj, pbxproj),
     edit(FILES.appDelegate, appDelegate),
+    edit(FILES.sceneDelegate, sceneDelegate),
+    whole(FILES.freeSpaceIos, freeSpaceIos()),
     edit(FILES.storyboard, storyboard),
   ];
 }

@@ -17,6 +17,7 @@ import sharp from 'sharp';
 import { settings, signInProviders } from '../src/core/settings.ts';
 import {
   FILES,
+  FREE_SPACE_PLUGIN,
   LINK_PATH_PREFIXES,
   ROOT,
   SPLASH_LIMIT_MS,
@@ -319,6 +320,54 @@ describe('native projects', () => {
     assert.doesNotMatch(config, /webContentsDebuggingEnabled:\s*true/);
     assert.doesNotMatch(config, /cleartext:\s*true/);
     assert.doesNotMatch(read(FILES.manifest), /android:debuggable/);
+  });
+
+  it("tell the free space where downloads go through the app's own plugin, registered on both platforms", () => {
+    const adapter = read('src/platform/capacitor/free-space.ts');
+    const name = /registerPlugin<\w+>\('(\w+)'\)/.exec(adapter)?.[1];
+    assert.equal(name, FREE_SPACE_PLUGIN);
+    const method = /^\s+(\w+)\(\): Promise<\{ bytes: number \}>;$/m.exec(adapter)?.[1];
+    assert.equal(method, 'getFreeSpace');
+
+    // Android: registered before the parent's onCreate builds the bridge; Directory.Data is the
+    // files directory.
+    assert.match(
+      read(FILES.mainActivity),
+      /registerPlugin\(FreeSpacePlugin\.class\);\n\s*super\.onCreate\(savedInstanceState\);/,
+    );
+    const java = read(FILES.freeSpaceAndroid);
+    assert.match(java, new RegExp(`@CapacitorPlugin\\(name = "${name}"\\)`));
+    assert.match(
+      java,
+      new RegExp(`@PluginMethod\\n\\s+public void ${method}\\(PluginCall call\\)`),
+    );
+    assert.match(java, /new StatFs\(getContext\(\)\.getFilesDir\(\)\.getAbsolutePath\(\)\)/);
+    assert.match(java, /result\.put\("bytes", volume\.getAvailableBytes\(\)\)/);
+    assert.match(read(FILES.proguard), /-keep class tv\.kavora\.app\.FreeSpacePlugin/);
+
+    // iOS: an instance registered by the bridge controller the window really uses, compiled
+    // into the app target, with the disk-space reason declared.
+    const swift = read(FILES.freeSpaceIos);
+    assert.match(swift, /class FreeSpacePlugin: CAPPlugin, CAPBridgedPlugin/);
+    assert.match(swift, new RegExp(`jsName = "${name}"`));
+    assert.match(
+      swift,
+      new RegExp(`CAPPluginMethod\\(name: "${method}"[\\s\\S]*@objc func ${method}\\(`),
+    );
+    assert.match(swift, /\.documentDirectory[\s\S]*volumeAvailableCapacityForImportantUsage/);
+    assert.match(
+      read(FILES.appDelegate),
+      /class KavoraBridgeViewController: CAPBridgeViewController \{[\s\S]*capacitorDidLoad\(\) \{[\s\S]*bridge\?\.registerPluginInstance\(FreeSpacePlugin\(\)\)/,
+    );
+    assert.match(read(FILES.sceneDelegate), /rootViewController = KavoraBridgeViewController\(\)/);
+    const project = read(FILES.pbxproj);
+    const sources = /isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1];
+    assert.match(sources ?? '', /FreeSpacePlugin\.swift in Sources/);
+    assert.match(project, /path = FreeSpacePlugin\.swift; sourceTree = "<group>"/);
+    assert.match(
+      read(FILES.privacyManifest),
+      /NSPrivacyAccessedAPICategoryDiskSpace<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>E174\.1/,
+    );
   });
 
   it('hide the Android splash after a bounded wait when the app never gets ready, and name the bridge version the app reports', () => {

@@ -67,10 +67,12 @@ extension AppDelegate {
 
 // The app starts in portrait on every device, as on Android. The orientation plugin has read
 // the orientations of Info.plist by now, so the player pages' unlock still allows landscape.
+// The app's own plugins join the bridge here, before the page loads.
 class KavoraBridgeViewController: CAPBridgeViewController {
     override func capacitorDidLoad() {
         super.capacitorDidLoad()
         supportedOrientations = [UIInterfaceOrientation.portrait.rawValue]
+        bridge?.registerPluginInstance(FreeSpacePlugin())
     }
 }
 // /kavora:generated additions

@@ -134,4 +134,67 @@ describe('CapacitorFileTransfer', () => {
     expect(files.deleteFile).toHaveBeenCalledWith({ path: `${TARGET}.part` });
     expect(files.rename).not.toHaveBeenCalled();
   });
+
+  describe('with the free space the device tells', () => {
+    /** The native plugin's answers, one per call, the last one repeated. */
+    const space = (...answers: number[]) => ({
+      getFreeSpace: vi.fn(async () => ({
+        bytes: answers.length > 1 ? answers.shift()! : answers[0]!,
+      })),
+    });
+
+    it('refuses a file longer than the room left before its first byte, and leaves nothing', async () => {
+      const files = savedFile(movie());
+      const plugin = transferPlugin(async () => 100);
+      const lengthOf = vi.fn(async () => 100);
+      const channel = new CapacitorFileTransfer(
+        plugin as never,
+        files as never,
+        space(99),
+        lengthOf,
+      ).createChannel();
+      await expect(channel.download(SOURCE, TARGET)).rejects.toMatchObject({
+        name: 'NoRoomError',
+        kept: 0,
+      });
+      expect(lengthOf).toHaveBeenCalledWith(SOURCE);
+      expect(plugin.downloadFile).not.toHaveBeenCalled();
+      expect(plugin.listeners.size).toBe(0);
+    });
+
+    it.each([
+      ['the file fits', async () => 100],
+      ['the server does not tell the length', async () => null],
+    ])('downloads when %s', async (_what, lengthOf) => {
+      const channel = new CapacitorFileTransfer(
+        transferPlugin(async () => 100) as never,
+        savedFile(movie()) as never,
+        space(100),
+        lengthOf,
+      ).createChannel();
+      await expect(channel.download(SOURCE, TARGET)).resolves.toEqual({ url: TARGET });
+    });
+
+    it.each([
+      ['the disk fills up', 10, 'NoRoomError'],
+      ['the connection fails with room to spare', 1000, 'Error'],
+    ])(
+      'reports a transfer failing when %s as such, and leaves no file',
+      async (_what, roomAfter, name) => {
+        const files = savedFile(movie());
+        const plugin = transferPlugin(async (emit) => {
+          emit(progress(SOURCE, 40, 100));
+          throw new Error('Operation failed');
+        });
+        const channel = new CapacitorFileTransfer(
+          plugin as never,
+          files as never,
+          space(1000, roomAfter),
+          async () => null,
+        ).createChannel();
+        await expect(channel.download(SOURCE, TARGET)).rejects.toMatchObject({ name });
+        expect(files.deleteFile).toHaveBeenCalledWith({ path: `${TARGET}.part` });
+      },
+    );
+  });
 });

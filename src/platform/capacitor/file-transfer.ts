@@ -1,6 +1,12 @@
 import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
-import { DownloadStoppedError, STALL_MS, checkSavedFile } from '../../core/download-check';
+import {
+  BrokenDownloadError,
+  DownloadStoppedError,
+  NoRoomError,
+  STALL_MS,
+  checkSavedFile,
+} from '../../core/download-check';
 import {
   type DownloadOptions,
   type FileTransferPort,
@@ -10,9 +16,26 @@ import {
   type TransferResult,
 } from '../ports/file-transfer';
 import type { FilesystemPlugin } from './files';
+import { FreeSpace, type FreeSpacePlugin, freeBytes } from './free-space';
 
 type FileTransferPlugin = Pick<typeof FileTransfer, 'downloadFile' | 'addListener'>;
 type SavedFiles = Pick<FilesystemPlugin, 'stat' | 'deleteFile' | 'readFile' | 'rename'>;
+/** The length a source announces before any of it is fetched, or null when it does not tell. */
+export type LengthProbe = (source: string) => Promise<number | null>;
+
+/** Free space below this counts as a full disk when a transfer without a length fails. */
+const FULL_DISK_BYTES = 1024 * 1024;
+
+/** Asks the server for the length with a HEAD request; any failure leaves it unknown. */
+async function headLength(source: string): Promise<number | null> {
+  try {
+    const reply = await fetch(source, { method: 'HEAD', signal: AbortSignal.timeout(STALL_MS) });
+    const length = Number(reply.headers.get('Content-Length') ?? NaN);
+    return reply.ok && Number.isSafeInteger(length) && length > 0 ? length : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * One channel; its progress goes to whatever callback is set when a report arrives.
@@ -28,6 +51,11 @@ type SavedFiles = Pick<FilesystemPlugin, 'stat' | 'deleteFile' | 'readFile' | 'r
  * ETag to validate a range with), it writes the file from its start, and a running transfer
  * cannot be stopped. So a download stopped on request is dropped once the plugin is done, and
  * one that fails starts again from nothing.
+ *
+ * Room: the plugin tells the length only once bytes flow, and cannot be stopped then, so the
+ * length is asked for beforehand (HEAD) where the device tells its free space; a download that
+ * would not fit is refused before its first byte. A transfer that fails while the space left is
+ * below what it still needed ran out of room, and says so (a `NoRoomError`).
  */
 class CapacitorTransferChannel implements TransferChannel {
   onProgress: ((progress: TransferProgress) => void) | null = null;
@@ -35,6 +63,8 @@ class CapacitorTransferChannel implements TransferChannel {
   constructor(
     private readonly plugin: FileTransferPlugin,
     private readonly files: SavedFiles,
+    private readonly space: FreeSpacePlugin,
+    private readonly lengthOf: LengthProbe,
   ) {}
 
   async download(
@@ -42,8 +72,14 @@ class CapacitorTransferChannel implements TransferChannel {
     target: string,
     options: DownloadOptions = {},
   ): Promise<TransferResult> {
+    const room = await freeBytes(this.space);
+    const length = room === null ? null : await this.lengthOf(source);
+    if (room !== null && length !== null && length > room) {
+      throw new NoRoomError(`The file needs ${length} bytes and ${room} are left.`);
+    }
     const partial = target + PARTIAL_SUFFIX;
     let announced = 0;
+    let received = 0;
     let started = false;
     // Reports of every transfer reach every listener; keep this download's own.
     const listener = await this.plugin.addListener('progress', (status: ProgressStatus) => {
@@ -59,6 +95,7 @@ class CapacitorTransferChannel implements TransferChannel {
         started = true;
         options.onStart?.({ etag: null, total: announced, from: 0 });
       }
+      received = status.bytes;
       this.onProgress?.({ loaded: status.bytes, total: announced });
     });
     try {
@@ -83,11 +120,20 @@ class CapacitorTransferChannel implements TransferChannel {
         url: saved.endsWith(PARTIAL_SUFFIX) ? saved.slice(0, -PARTIAL_SUFFIX.length) : target,
       };
     } catch (error) {
+      // Asked before the partial file goes, which frees its space again.
+      const full =
+        !(error instanceof BrokenDownloadError) &&
+        (await this.outOfRoom(announced > 0 ? announced - received : FULL_DISK_BYTES));
       await this.files.deleteFile({ path: partial }).catch(() => undefined);
-      throw error;
+      throw full ? new NoRoomError() : error;
     } finally {
       await listener.remove();
     }
+  }
+
+  private async outOfRoom(needed: number): Promise<boolean> {
+    const room = await freeBytes(this.space);
+    return room !== null && room < needed;
   }
 
   private async readAt(path: string, offset: number, length: number): Promise<Uint8Array> {
@@ -106,9 +152,11 @@ export class CapacitorFileTransfer implements FileTransferPort {
   constructor(
     private readonly plugin: FileTransferPlugin = FileTransfer,
     private readonly files: SavedFiles = Filesystem,
+    private readonly space: FreeSpacePlugin = FreeSpace,
+    private readonly lengthOf: LengthProbe = headLength,
   ) {}
 
   createChannel(): TransferChannel {
-    return new CapacitorTransferChannel(this.plugin, this.files);
+    return new CapacitorTransferChannel(this.plugin, this.files, this.space, this.lengthOf);
   }
 }

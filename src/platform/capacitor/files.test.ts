@@ -70,4 +70,17 @@ describe('CapacitorFiles', () => {
     expect(await files.size(`${DATA}/a.mp4`)).toBe(10);
     expect(await files.size(`${DATA}/none.mp4`)).toBeNull();
   });
+
+  it('answers the free space from the native plugin, and null from a shell without it', async () => {
+    const { plugin } = filesystem({});
+    const converter = { convertFileSrc: (url: string) => url };
+    const withPlugin = new CapacitorFiles(plugin, converter, {
+      getFreeSpace: async () => ({ bytes: 7_000_000 }),
+    });
+    expect(await withPlugin.freeSpace()).toBe(7_000_000);
+    const older = new CapacitorFiles(plugin, converter, {
+      getFreeSpace: () => Promise.reject(new Error('"FreeSpace" plugin is not implemented on ios')),
+    });
+    expect(await older.freeSpace()).toBeNull();
+  });
 });

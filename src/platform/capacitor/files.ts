@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { AppDirectories, FilesPort } from '../ports/files';
+import { FreeSpace, type FreeSpacePlugin, freeBytes } from './free-space';
 
 export type FilesystemPlugin = Pick<
   typeof Filesystem,
@@ -19,6 +20,7 @@ export class CapacitorFiles implements FilesPort {
   constructor(
     private readonly plugin: FilesystemPlugin = Filesystem,
     private readonly bridge: Converter = Capacitor,
+    private readonly space: FreeSpacePlugin = FreeSpace,
   ) {}
 
   directories(): Promise<AppDirectories> {
@@ -65,8 +67,7 @@ export class CapacitorFiles implements FilesPort {
     }
   }
 
-  /** No plugin of the app reports the free space of the device. */
-  async freeSpace(): Promise<number | null> {
-    return null;
+  freeSpace(): Promise<number | null> {
+    return freeBytes(this.space);
   }
 }

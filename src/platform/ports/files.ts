@@ -26,7 +26,8 @@ export interface FilesPort {
   size(fileUrl: string): Promise<number | null>;
   /**
    * Bytes the app may still save, or null where the platform does not tell (browser: what
-   * the origin's quota leaves; devices: no plugin reports free space).
+   * the origin's quota leaves; devices: the volume of the download directory, unknown to a
+   * native shell built without the app's free-space plugin).
    */
   freeSpace(): Promise<number | null>;
 }

@@ -358,6 +358,20 @@ describe('DownloadService', () => {
       expect(run.fakes.transfer.pending.at(-1)?.options.resumeEtag).toBe('"v1"');
     });
 
+    it('ends a device download that fills the disk with the no-room outcome, leaving no file or record', async () => {
+      const run = start();
+      run.fakes.transfer.resumable = false;
+      const { outcome, video } = await underWay(run, 400, '');
+      video.breakOff(400, new NoRoomError());
+      await until(() => outcome.error !== undefined, 'the download to end');
+      expect(outcome.error).toBeInstanceOf(NoRoomError);
+      expect(run.ended.map((e) => e.outcome)).toEqual(['no room']);
+      expect(run.store.underWay()).toEqual([]);
+      await until(() => run.fakes.files.files.size === 0, 'the files to go');
+      expect(run.fakes.keyValue.value('movies') ?? []).toEqual([]);
+      expect(run.fakes.keyValue.value('downloadQueue')).toEqual([]);
+    });
+
     it('cancel removes the partial file and the thumbnail, and ends the download', async () => {
       const run = start();
       const { outcome } = await underWay(run);

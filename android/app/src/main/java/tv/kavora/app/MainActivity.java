@@ -18,6 +18,8 @@ public class MainActivity extends BridgeActivity {
         } catch (JSONException error) {
             // The time of the shared configuration stays.
         }
+        // The app's own plugins join the bridge the parent builds in onCreate.
+        registerPlugin(FreeSpacePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
