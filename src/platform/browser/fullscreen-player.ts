@@ -1,3 +1,4 @@
+import { onPageLeave } from '../../core/page-leave';
 import type { FilesPort } from '../ports/files';
 import type { FullscreenPlayOptions, FullscreenPlayerPort } from '../ports/fullscreen-player';
 import { BrowserFiles } from './files';
@@ -78,6 +79,7 @@ export class BrowserFullscreenPlayer implements FullscreenPlayerPort {
         }
         finished = true;
         tell();
+        stopLeaveWatch();
         if (this.closeOpen === closeThis) {
           this.closeOpen = null;
         }
@@ -123,6 +125,12 @@ export class BrowserFullscreenPlayer implements FullscreenPlayerPort {
         }
       });
       video.addEventListener('pause', tell);
+      // A reload or a closed tab would lose what played since the last report.
+      const stopLeaveWatch = onPageLeave(() => {
+        if (!video.paused) {
+          tell();
+        }
+      }, doc);
       video.addEventListener('ended', () => {
         tell();
         if (options.closeAtEnd) {

@@ -315,6 +315,23 @@ describe('CapacitorFullscreenPlayer resuming and remembering', () => {
     },
   );
 
+  it.each(platforms)(
+    '$name: tells where it stands when the app goes to the background, until it closes',
+    async (platform) => {
+      const { plugin, player, onPosition } = await start(platform, 120);
+      plugin.playFor(2);
+      document.dispatchEvent(new Event('pause'));
+      await settle();
+      expect(onPosition).toHaveBeenLastCalledWith(122, platform.duration);
+      await player.close();
+      await settle();
+      const polls = plugin.getCurrentTime.mock.calls.length;
+      window.dispatchEvent(new Event('pagehide'));
+      await settle();
+      expect(plugin.getCurrentTime).toHaveBeenCalledTimes(polls);
+    },
+  );
+
   it('Android: its own Close button tells where it stood and closes', async () => {
     const { plugin, player, onPosition } = await start(android, 60);
     plugin.playFor(4);

@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { VideoPlayer } from '@capgo/capacitor-video-player';
+import { onPageLeave } from '../../core/page-leave';
 import type { FullscreenPlayOptions, FullscreenPlayerPort } from '../ports/fullscreen-player';
 
 /** What the plugin sends with its events; Android sends some times as strings of seconds. */
@@ -45,6 +46,7 @@ function seconds(value: unknown): number | null {
 class Playback {
   private readonly handles: Promise<PluginListenerHandle>[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
+  private stopLeaveWatch: () => void = () => undefined;
   private ready = false;
   private started = false;
   private begun = false;
@@ -113,6 +115,7 @@ class Playback {
       clearInterval(this.timer);
       this.timer = null;
     }
+    this.stopLeaveWatch();
     for (const handle of this.handles) {
       void handle.then((h) => h.remove()).catch(() => undefined);
     }
@@ -136,6 +139,8 @@ class Playback {
     }
     if (this.options.onPosition) {
       this.timer = setInterval(() => void this.poll(), POSITION_EVERY_MS);
+      // Sent to the background, the app may be ended without a later chance to tell.
+      this.stopLeaveWatch = onPageLeave(() => void this.poll());
       // Pause and exit events carry the position only.
       void this.plugin
         .getDuration({ playerId: PLAYER_ID })

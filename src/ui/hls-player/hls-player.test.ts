@@ -264,4 +264,19 @@ describe('HlsPlayer positions', () => {
       { position: 1000, duration: 1000 },
     ]);
   });
+
+  it('tells the position when the page goes away during playback, and not once it is gone', async () => {
+    const { state, host, fixture } = await render();
+    state.paused = false;
+    state.time = 756;
+    window.dispatchEvent(new Event('pagehide'));
+    state.paused = true;
+    state.time = 757;
+    // Paused, it told its position on the pause.
+    window.dispatchEvent(new Event('pagehide'));
+    fixture.destroy();
+    state.paused = false;
+    window.dispatchEvent(new Event('pagehide'));
+    expect(host.told).toEqual([{ position: 756, duration: 1000 }]);
+  });
 });

@@ -13,6 +13,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { logger } from '../../core/logger';
+import { onPageLeave } from '../../core/page-leave';
 import { resumingText } from '../../core/watch-position';
 import { PLATFORM } from '../../platform/ports/platform';
 import { CaptionPreference, type CaptionTrack, captionTrackFor } from './captions';
@@ -311,8 +312,15 @@ export class HlsPlayer {
       }
     };
     globalThis.addEventListener?.('online', online);
+    // A reload or a closed tab would lose what played since the last report; a pause told it.
+    const stopLeaveWatch = onPageLeave(() => {
+      if (this.videoRef()?.nativeElement.paused === false) {
+        this.tellPosition();
+      }
+    });
     inject(DestroyRef).onDestroy(() => {
       this.tellPosition();
+      stopLeaveWatch();
       globalThis.removeEventListener?.('online', online);
       this.generation++;
       this.stop();
