@@ -1,4 +1,5 @@
-import { PLAIN_MOVIE_TITLE_ID } from '../server/seed/ids.ts';
+import { LONG_DOWNLOAD_SECONDS } from '../server/seed/catalogue.ts';
+import { LONG_DOWNLOAD_TITLE_ID } from '../server/seed/ids.ts';
 import { expect, test } from './fixtures.ts';
 import { type RunningApp, activeTabPage, selectTab, titleOf } from './harness.ts';
 import { openDetails, showTab, storedMovieIds, tap } from './screens.ts';
@@ -21,6 +22,23 @@ async function appKept(app: RunningApp): Promise<void> {
     .toBe(true);
 }
 
+/** The position the device remembers for the long download, once there is one. */
+async function rememberedPosition(app: RunningApp): Promise<number> {
+  const read = () =>
+    app.page.evaluate(
+      (id) =>
+        (
+          JSON.parse(localStorage.getItem('kavora:watchPositions') ?? '[]') as {
+            id?: string;
+            position?: number;
+          }[]
+        ).find((entry) => entry.id === id)?.position ?? 0,
+      LONG_DOWNLOAD_TITLE_ID,
+    );
+  await expect.poll(read, { message: 'a remembered position' }).toBeGreaterThan(0);
+  return read();
+}
+
 // The service worker, the stored records and the files are the same in either look: one is enough.
 test.describe('the browser build without a connection', () => {
   test.describe.configure({ mode: 'serial' });
@@ -29,56 +47,54 @@ test.describe('the browser build without a connection', () => {
 
   test.beforeAll(async ({ launch }) => {
     app = await launch({ persistent: true });
-    title = await titleOf(app, PLAIN_MOVIE_TITLE_ID);
+    title = await titleOf(app, LONG_DOWNLOAD_TITLE_ID);
   });
 
   test.afterAll(async () => {
     await app?.close();
   });
 
-  test('remembers where a downloaded title was left, and shows it after a restart offline', async () => {
-    const view = await openDetails(app, title);
+  test('resumes a downloaded title where a reload left it, offline, and starts over on request', async () => {
+    const view = await openDetails(app, title, LONG_DOWNLOAD_TITLE_ID);
     await tap(view.locator('button[aria-label="Download"]'));
     await expect(view.getByText('Downloaded'), 'the download').toBeVisible();
-    await showTab(app.page, 'Downloads');
-    await app.page.locator('page-downloads button[aria-label^="Play "]').first().click();
-    const video = app.page.locator('.kv-fullscreen-player video');
-    await expect
-      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), {
-        message: 'playback to advance',
-        timeout: 20_000,
-      })
-      .toBeGreaterThan(1);
-    await video.evaluate((element: HTMLVideoElement) => element.pause());
-    await app.page.keyboard.press('Escape');
-    await expect
-      .poll(
-        () =>
-          app.page.evaluate(
-            (id) =>
-              (
-                JSON.parse(localStorage.getItem('kavora:watchPositions') ?? '[]') as {
-                  id?: string;
-                  position?: number;
-                }[]
-              ).some((entry) => entry.id === id && (entry.position ?? 0) > 1),
-            PLAIN_MOVIE_TITLE_ID,
-          ),
-        { message: 'the position remembered' },
-      )
-      .toBe(true);
     await appKept(app);
+    await showTab(app.page, 'Downloads');
+    const play = app.page.locator('page-downloads button[aria-label^="Play "]').first();
+    await play.click();
+    const video = app.page.locator('.kv-fullscreen-player video');
+    const time = () => video.evaluate((element: HTMLVideoElement) => element.currentTime);
+    await expect.poll(time, { message: 'playback to advance', timeout: 20_000 }).toBeGreaterThan(1);
+    // The jump is told at once; what plays after it is told only every 5 s, or when the page goes.
+    await video.evaluate((element: HTMLVideoElement) => (element.currentTime = 34));
+    await expect
+      .poll(time, { message: 'playback past the jump', timeout: 20_000 })
+      .toBeGreaterThan(36.5);
 
     await app.context.setOffline(true);
     try {
+      // Reloaded while it plays: no pause, no close.
       await app.page.goto(app.url);
+      const left = await rememberedPosition(app);
+      expect(left, 'the position the page had when it went').toBeGreaterThan(36.5);
       await showTab(app.page, 'Downloads');
       const bar = app.page.locator('page-downloads .finished progress.watched');
       await expect(bar, 'the watched bar offline').toBeVisible();
       const part = await bar.evaluate((element: HTMLProgressElement) => element.value);
-      expect(part, 'the part watched').toBeGreaterThan(0);
-      expect(part, 'the part watched').toBeLessThan(1);
-      await app.shot('downloads-watched-offline');
+      expect(part, 'the part watched').toBeCloseTo(left / LONG_DOWNLOAD_SECONDS, 1);
+
+      await play.click();
+      const notice = app.page.locator('.kv-fullscreen-player .kv-fullscreen-resume');
+      await expect(notice, 'the resume notice').toContainText(`Resuming at 0:${Math.floor(left)}`);
+      await expect
+        .poll(time, { message: 'the player to start where it was left' })
+        .toBeGreaterThanOrEqual(left - 0.5);
+      await app.shot('downloads-resuming-offline');
+      await notice.getByRole('button', { name: 'Start over' }).click();
+      await expect.poll(time, { message: 'the player to start over' }).toBeLessThan(5);
+      await expect(notice, 'the notice gone').toHaveCount(0);
+      await app.page.keyboard.press('Escape');
+      await expect(video, 'the player closed').toHaveCount(0);
     } finally {
       await app.context.setOffline(false);
     }
@@ -94,10 +110,10 @@ test.describe('the browser build without a connection', () => {
         await expect(activeTabPage(app.page), `the ${tab} tab offline`).toBeVisible();
       }
       await showTab(app.page, 'Downloads');
-      expect(await storedMovieIds(app.page)).toEqual([PLAIN_MOVIE_TITLE_ID]);
+      expect(await storedMovieIds(app.page)).toEqual([LONG_DOWNLOAD_TITLE_ID]);
 
       // A link to a title, opened cold: the app's page comes from the kept build.
-      await app.page.goto(`${app.url}/movie-details/${PLAIN_MOVIE_TITLE_ID}`);
+      await app.page.goto(`${app.url}/movie-details/${LONG_DOWNLOAD_TITLE_ID}`);
       const details = app.page.locator('page-movie-details');
       await expect(details, 'the details page offline').toBeVisible();
       // The download, and a way back to the network.

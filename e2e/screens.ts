@@ -77,15 +77,19 @@ export function plainTitle(app: RunningApp): Promise<string> {
   return titleOf(app, PLAIN_MOVIE_TITLE_ID);
 }
 
-/** Opens the plain movie's details from Search. */
-export async function openDetails(app: RunningApp, title: string): Promise<Locator> {
+/** Opens a title's details (the plain movie's unless told) from Search. */
+export async function openDetails(
+  app: RunningApp,
+  title: string,
+  id: string = PLAIN_MOVIE_TITLE_ID,
+): Promise<Locator> {
   const page = app.page;
   await showTab(page, 'Search');
   const input = page.locator('page-search .search input');
   await expect(input, 'the search bar').toBeVisible();
   await input.fill(title);
   const poster = page
-    .locator(`page-search button.poster:has(img[src$="/thumbs/${PLAIN_MOVIE_TITLE_ID}.jpg"])`)
+    .locator(`page-search button.poster:has(img[src$="/thumbs/${id}.jpg"])`)
     .filter({ visible: true });
   await tap(poster);
   const view = page.locator('page-movie-details').filter({ visible: true }).last();

@@ -3,7 +3,7 @@
  * catalogue, plus the app's own pictures under public/assets. Needs ffmpeg; run it again after
  * the seed gains titles or contestants:
  *
- *   node server/media/make-media.ts [--only=pictures|video|streams|long|app]
+ *   node server/media/make-media.ts [--only=pictures|video|streams|long|long-download|app]
  *
  * `long` is the long stream, which is not committed: tests and benchmarks make it when it is
  * missing (see long-stream.ts).
@@ -18,6 +18,8 @@ import {
   CONTEST_BANNER_PATH,
   DOWNLOAD_FILES,
   FEATURE_STREAMS,
+  LONG_DOWNLOAD_PATH,
+  LONG_DOWNLOAD_SECONDS,
   HERO_TITLE_IDS,
   MISSING_PICTURE_PATH,
   TRAILER_STREAMS,
@@ -286,6 +288,17 @@ async function mp4(n: number): Promise<void> {
   ]);
 }
 
+/** The one download long enough to be resumed in; a low bit rate keeps it small. */
+async function longDownload(): Promise<void> {
+  await mkdir(join(MEDIA, 'mp4'), { recursive: true });
+  await ffmpeg([
+    ...(await videoArgs(DOWNLOAD_FILES + 1, LONG_DOWNLOAD_SECONDS, 'KAVORA LONG DOWNLOAD')),
+    '-b:v', '60k', '-maxrate', '80k', '-bufsize', '160k', '-b:a', '32k',
+    '-movflags', '+faststart',
+    join(MEDIA, LONG_DOWNLOAD_PATH.replace(/^\/media\//, '')),
+  ]);
+}
+
 function streamJobs(): (() => Promise<void>)[] {
   const jobs: (() => Promise<void>)[] = [];
   for (let n = 1; n <= FEATURE_STREAMS; n++) {
@@ -357,6 +370,9 @@ try {
   }
   if (!only || only === 'video') {
     jobs.push(...downloadJobs());
+  }
+  if (!only || only === 'video' || only === 'long-download') {
+    jobs.push(longDownload);
   }
   if (!only || only === 'long') {
     jobs.push(async () => void (await ensureLongStream()));

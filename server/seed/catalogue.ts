@@ -8,6 +8,7 @@ import {
   CONTEST_ID,
   INJECTED_GLOBAL,
   INTERRUPTED_DOWNLOAD_TITLE_ID,
+  LONG_DOWNLOAD_TITLE_ID,
   LARGE_CONTEST_GROUP,
   LONG_STREAM_TITLE_ID,
   LARGE_CONTEST_GROUP_SIZE,
@@ -56,6 +57,9 @@ export const LONG_STREAM_PATH = streamPath('long', 1);
 /** The same picture as one rendition, for benchmarks only. */
 export const SINGLE_RENDITION_PATH = '/media/hls/long-1/single.m3u8';
 export const downloadPath = (n: number): string => `/media/mp4/feature-${n}.mp4`;
+/** The download of {@link LONG_DOWNLOAD_TITLE_ID}: long enough to resume watching in. */
+export const LONG_DOWNLOAD_PATH = '/media/mp4/feature-long.mp4';
+export const LONG_DOWNLOAD_SECONDS = 45;
 export const posterPath = (id: string): string => `/media/pictures/posters/${id}.jpg`;
 export const thumbPath = (id: string): string => `/media/pictures/thumbs/${id}.jpg`;
 export const heroPath = (id: string): string => `/media/pictures/hero/${id}.jpg`;
@@ -396,7 +400,10 @@ function movies(): SeedTitle[] {
       trailerUrl: streamPath('trailer', (index % TRAILER_STREAMS) + 1),
       views: views(n),
       download,
-      downloadFile: downloadPath((index % DOWNLOAD_FILES) + 1),
+      downloadFile:
+        id === LONG_DOWNLOAD_TITLE_ID
+          ? LONG_DOWNLOAD_PATH
+          : downloadPath((index % DOWNLOAD_FILES) + 1),
       seriesId: null,
       episodeLabel: null,
       preview: null,

@@ -23,6 +23,8 @@ export const REFUSED_DOWNLOAD_MESSAGE = 'This title is not available for downloa
 export const INTERRUPTED_DOWNLOAD_TITLE_ID = 'mov-042';
 /** A movie whose download address is the synthetic large file when the bench file is enabled. */
 export const BENCH_DOWNLOAD_TITLE_ID = 'mov-048';
+/** A movie whose download lasts 45 s; the other downloads are too short to resume watching in. */
+export const LONG_DOWNLOAD_TITLE_ID = 'mov-047';
 /** A plain movie that downloads normally and has similar titles. */
 export const PLAIN_MOVIE_TITLE_ID = 'mov-001';
 /** A movie whose stream is two and a half minutes long (made at test time). */
