@@ -3,11 +3,12 @@
  * port with a fresh data folder, optionally behind the corrupting proxy, and the web app open in
  * Chromium. Runs inside and outside the test runner; the runner's fixtures are in fixtures.ts.
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { expect as baseExpect } from '@playwright/test';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { writeAppFiles } from '../scripts/app-files.ts';
 import { buildCatalogue } from '../server/seed/catalogue.ts';
 import { type RunningServer, startServer } from '../server/src/app.ts';
 import {
@@ -114,8 +115,9 @@ export async function closeBrowser(): Promise<void> {
 export async function startApp(options: AppOptions = {}, browser?: Browser): Promise<RunningApp> {
   // KAVORA_WEB_ROOT lets a run use a build of its own while another build is under way.
   const webRoot = options.webRoot ?? process.env['KAVORA_WEB_ROOT'] ?? 'www/browser';
-  if (!existsSync(join(isAbsolute(webRoot) ? webRoot : join(REPO_ROOT, webRoot), 'index.html'))) {
-    throw new Error(`No web build in ${webRoot}: run "npx ng build" first.`);
+  // A build made by a bare `ng build` gets the list of its files for the service worker here.
+  if (!writeAppFiles(isAbsolute(webRoot) ? webRoot : join(REPO_ROOT, webRoot))) {
+    throw new Error(`No web build in ${webRoot}: run "npm run build" first.`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'kavora-e2e-'));
   const serverLog: string[] = [];

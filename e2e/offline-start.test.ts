@@ -102,6 +102,17 @@ test.describe('the browser build without a connection', () => {
 
   test('starts after one visit with the connection gone: every tab and a details page open', async () => {
     await appKept(app);
+    const { listed, kept } = await app.page.evaluate(async () => {
+      const list = (await (await fetch('app-files.json')).json()) as {
+        page: string;
+        files: string[];
+      };
+      const scope = (await navigator.serviceWorker.ready).scope;
+      const cache = await caches.open(`kavora-app-${list.page}`);
+      const keys = (await cache.keys()).map((request) => request.url.slice(scope.length));
+      return { listed: ['', ...list.files].sort(), kept: keys.sort() };
+    });
+    expect(kept, 'the page and exactly the files the build lists').toEqual(listed);
     await app.context.setOffline(true);
     try {
       await app.page.goto(app.url);

@@ -3,11 +3,12 @@
 // restart and work without the network. It also keeps a copy of the pictures shown in place of
 // ones that fail to load, which is most often when the network is gone.
 //
-// And it keeps the app's own files (its page, scripts, styles, icons and pictures), found from
-// the page once the worker is active, in a cache named after the page's hash: the page names every file by its
-// content hash, so a new build is a new page and a new cache. Navigations go to the network and
-// fall back to the kept page; the kept files are answered from the cache. The API and media are
-// never kept. The cache before the current one stays, for a page of that build still open.
+// And it keeps the app's own files (its page, scripts, styles, icons and pictures), as the list
+// the build writes beside the page names them (app-files.json), once the worker is active, in a
+// cache named after the page's hash: the page names every file by its content hash, so a new
+// build is a new page and a new cache. Navigations go to the network and fall back to the kept
+// page; the kept files are answered from the cache. The API and media are never kept. The cache
+// before the current one stays, for a page of that build still open.
 'use strict';
 
 const FILES_PATH = 'local-files/';
@@ -28,12 +29,8 @@ const APP_CACHE_PREFIX = 'kavora-app-';
 /** Where the app's page lies, and which navigations it answers. */
 const APP_PAGE = './';
 const APP_ROUTES = /^(?:|index\.html|movie-details\/[^/]+|video-player\/[^/]+)$/;
-/** Names of the app's own files inside its page, scripts and styles. */
-const APP_FILE =
-  /(?:^|["'`(\s,=/])((?:assets\/[\w./-]+|(?:chunk|worker|main|polyfills|styles)-[\w-]+)\.(?:js|css|png|jpe?g|svg|webp|woff2?|ttf|ico))/g;
-/** One of the app's own files, by its address inside the scope. */
-const APP_FILE_PATH =
-  /^(?:assets\/[\w./-]+|(?:chunk|worker|main|polyfills|styles)-[\w-]+)\.(?:js|css|png|jpe?g|svg|webp|woff2?|ttf|ico)$/;
+/** The build's list of its own files: { page: the page's hash, files: addresses in the scope }. */
+const APP_FILES = 'app-files.json';
 /** Addresses that are the server's content, never the app's. */
 const NEVER_KEPT = /^(?:api|media|local-files)\//;
 
@@ -100,32 +97,20 @@ async function keepNamedBuild(page, name) {
     new URL(APP_PAGE, scope).href,
     new Response(page, { headers: { 'Content-Type': 'text/html; charset=utf-8' } }),
   );
-  const seen = new Set();
-  let queue = [page];
-  while (queue.length > 0) {
-    const next = [];
-    for (const text of queue) {
-      for (const match of text.matchAll(APP_FILE)) {
-        const path = match[1];
-        if (seen.has(path)) {
-          continue;
-        }
-        seen.add(path);
-        const url = new URL(path, scope).href;
-        // Named by their content, so what the browser holds already is the right copy.
-        const response = await fetch(url);
-        if (!response.ok) {
-          // A name that only looks like a file: nothing to keep.
-          continue;
-        }
-        if (/\.(?:js|css)$/.test(path)) {
-          next.push(await response.clone().text());
-        }
-        await cache.put(url, response);
-      }
-    }
-    queue = next;
+  const list = await (await fetch(new URL(APP_FILES, scope).href, { cache: 'no-cache' })).json();
+  // A list of another build (one put up meanwhile) would keep files this page does not name.
+  if (APP_CACHE_PREFIX + list.page !== name || !Array.isArray(list.files)) {
+    throw new Error('The file list is not the one of this page.');
   }
+  const paths = list.files.filter(
+    (path) =>
+      typeof path === 'string' &&
+      scopePath(new URL(path, scope)) === path &&
+      !NEVER_KEPT.test(path),
+  );
+  // Named by their content, so what the browser holds already is the right copy. Any file that
+  // cannot be fetched fails the whole build, which is tried again on the next visit.
+  await cache.addAll(paths.map((path) => new URL(path, scope).href));
   // Renamed only once whole, so a cut-off install never serves half a build.
   const whole = await caches.open(name);
   for (const request of await cache.keys()) {
@@ -262,7 +247,7 @@ self.addEventListener('fetch', (event) => {
       }
       return;
     }
-    if (APP_FILE_PATH.test(path)) {
+    if (path !== '' && path !== APP_FILES && !path.endsWith('/')) {
       event.respondWith(appFile(request));
       return;
     }

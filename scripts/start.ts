@@ -35,7 +35,7 @@ function buildIsStale(): boolean {
 
 if (buildIsStale()) {
   process.stdout.write('Building the web app...\n');
-  const build = spawnSync('npx', ['ng', 'build'], {
+  const build = spawnSync('npm', ['run', 'build'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },

@@ -25,10 +25,11 @@ const steps: Step[] = [
   { name: 'unit tests', command: ['npx', 'ng', 'test', '--watch=false'] },
   { name: 'server tests', command: ['npm', 'run', 'test:server'] },
   { name: 'native projects', command: ['node', '--test', 'scripts/native.test.ts'] },
-  { name: 'web build', command: ['npx', 'ng', 'build'] },
+  { name: 'build file list', command: ['node', '--test', 'scripts/app-files.test.ts'] },
+  { name: 'web build', command: ['npm', 'run', 'build'] },
   {
     name: 'web build (simulated Android device, tests only)',
-    command: ['npx', 'ng', 'build', '--configuration', 'e2e-android'],
+    command: ['npm', 'run', 'build', '--', '--configuration', 'e2e-android'],
   },
   // Two and a half minutes of ladder, too big to commit: made once, kept out of git.
   { name: 'long test stream', command: ['node', 'server/media/long-stream.ts'] },
