@@ -120,6 +120,22 @@ test.describe('the browser build without a connection', () => {
         await selectTab(app.page, tab);
         await expect(activeTabPage(app.page), `the ${tab} tab offline`).toBeVisible();
       }
+      // Every file the build lists is answered from what was kept.
+      const unanswered = await app.page.evaluate(
+        async (files) => {
+          const answers = await Promise.all(
+            files.map((file) =>
+              fetch(file).then(
+                (reply) => (reply.ok ? null : file),
+                () => file,
+              ),
+            ),
+          );
+          return answers.filter((file) => file !== null);
+        },
+        listed.filter((path) => path !== ''),
+      );
+      expect(unanswered, 'listed files not answered offline').toEqual([]);
       await showTab(app.page, 'Downloads');
       expect(await storedMovieIds(app.page)).toEqual([LONG_DOWNLOAD_TITLE_ID]);
 

@@ -31,6 +31,9 @@ const APP_PAGE = './';
 const APP_ROUTES = /^(?:|index\.html|movie-details\/[^/]+|video-player\/[^/]+)$/;
 /** The build's list of its own files: { page: the page's hash, files: addresses in the scope }. */
 const APP_FILES = 'app-files.json';
+/** The shapes of the build's file names: the requests answered from the kept files. */
+const APP_FILE_PATH =
+  /^(?:assets\/[\w./-]+|(?:chunk|worker|main|polyfills|styles)-[\w-]+)\.(?:js|css|png|jpe?g|svg|webp|woff2?|ttf|ico)$/;
 /** Addresses that are the server's content, never the app's. */
 const NEVER_KEPT = /^(?:api|media|local-files)\//;
 
@@ -247,7 +250,7 @@ self.addEventListener('fetch', (event) => {
       }
       return;
     }
-    if (path !== '' && path !== APP_FILES && !path.endsWith('/')) {
+    if (APP_FILE_PATH.test(path)) {
       event.respondWith(appFile(request));
       return;
     }
