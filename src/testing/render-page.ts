@@ -8,17 +8,20 @@ import { RestProvider } from '../services/rest/rest-provider';
 import { FakeNav } from './fake-nav';
 import { FakeFeedback } from './feedback';
 import { FakeServer } from './fake-server';
+import { until } from './wait';
 
 /**
- * Lets the work a page starts on entering run: ten turns of the event loop, which the fakes'
- * immediate replies need, then a stable fixture. A test that waits for more says for what,
- * with `until`.
+ * Waits until every reply the page was given has been read and the screen shows the outcome.
+ * A page goes on from a reply through promise callbacks and effects, so a task after the
+ * screen settled finds the page either done or waiting on a reply again. A test that waits for
+ * more (a held reply, a picture, a timer) says for what, with `until`.
  */
-async function afterTurns(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let turn = 0; turn < 10; turn++) {
+async function settle(fixture: ComponentFixture<unknown>, server: FakeServer): Promise<void> {
+  await until(async () => {
+    await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  await fixture.whenStable();
+    return server.idle && fixture.isStable();
+  }, 'the replies under way to be read');
 }
 
 /**
@@ -69,11 +72,11 @@ export async function renderPage<T extends KavoraPage>(
     async enter(): Promise<void> {
       page.ionViewWillEnter();
       page.ionViewDidEnter();
-      await afterTurns(fixture);
+      await settle(fixture, server);
     },
     /** The pages opened from this one so far, once the openings under way have landed. */
     async opened(): Promise<FakeNav['opened']> {
-      await afterTurns(fixture);
+      await settle(fixture, server);
       return stack.opened;
     },
     /** The page's visible text with white space collapsed. */
