@@ -26,7 +26,9 @@ async function settle(fixture: ComponentFixture<unknown>, server: FakeServer): P
 
 /**
  * Renders a page with fakes for the platform, the back end, feedback and the stack it lies on,
- * and gives the page's inputs.
+ * and gives the page's inputs. With `enteredAtOnce` the page gets its entering events as soon
+ * as its view is built, before anything it started has answered, as the tab shell's first tab
+ * does.
  */
 export async function renderPage<T extends KavoraPage>(
   component: Type<T>,
@@ -35,6 +37,7 @@ export async function renderPage<T extends KavoraPage>(
     server?: FakeServer;
     fakes?: FakePlatformSet;
     providers?: Provider[];
+    enteredAtOnce?: boolean;
   } = {},
 ) {
   const server = options.server ?? new FakeServer();
@@ -55,8 +58,13 @@ export async function renderPage<T extends KavoraPage>(
   for (const [name, value] of Object.entries(options.inputs ?? {})) {
     fixture.componentRef.setInput(name, value);
   }
-  await fixture.whenStable();
   const page = fixture.componentInstance;
+  if (options.enteredAtOnce) {
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+  }
+  await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   stack.pages.push(element);
   return {
