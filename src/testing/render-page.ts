@@ -76,13 +76,13 @@ export async function renderPage<T extends KavoraPage>(
     feedback,
     stack,
     rest: TestBed.inject(RestProvider),
-    /** Delivers the page events of becoming the active page. */
+    /** Delivers the page events of becoming the active page and lets the page settle. */
     async enter(): Promise<void> {
       page.ionViewWillEnter();
       page.ionViewDidEnter();
       await settle(fixture, server);
     },
-    /** The pages opened from this one so far, once the openings under way have landed. */
+    /** The pages opened from this one so far, once the page has settled. */
     async opened(): Promise<FakeNav['opened']> {
       await settle(fixture, server);
       return stack.opened;
