@@ -7,7 +7,7 @@ import {
   REDUCED_MOTION,
   swiperParams,
 } from './carousel';
-import { until } from '../../testing/wait';
+import { nextFrame, until } from '../../testing/wait';
 
 /** Stands in for Swiper's element: records its start and its autoplay. */
 class FakeSwiperContainer extends HTMLElement {
@@ -60,10 +60,10 @@ class CarouselHost {
  * Lets two frames pass. Once the pictures of its page are in, a carousel starts in the task
  * after the next frame, so one that has not started by then is still waiting for them.
  */
-const twoFrames = () =>
-  new Promise((resolve) =>
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))),
-  );
+async function twoFrames(): Promise<void> {
+  await nextFrame();
+  await nextFrame();
+}
 
 async function renderCarousel() {
   let engineLoads = 0;
