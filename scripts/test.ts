@@ -1,6 +1,6 @@
 /**
- * `npm test`: every check and every test, in order; stops at the first that fails and exits
- * with its status.
+ * `npm test`: every check and every test in order, or only the steps whose names start with
+ * one of the arguments; stops at the first that fails and exits with its status.
  */
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';

@@ -1,4 +1,5 @@
 import { keepTabStops, moveTabFocus } from './tab-keys';
+import { until } from '../testing/wait';
 
 /** A tab bar of tab buttons, each drawing its link in a shadow root as Ionic does. */
 function tabBar(selected: number): { bar: HTMLElement; links: HTMLAnchorElement[] } {
@@ -72,7 +73,7 @@ describe('tab bar keys', () => {
     const buttons = bar.querySelectorAll('ion-tab-button');
     buttons[1]!.classList.remove('tab-selected');
     buttons[3]!.classList.add('tab-selected');
-    await new Promise((resolve) => setTimeout(resolve));
+    await until(() => links[3]!.tabIndex === 0, 'the Tab stop to move');
     expect(links.map((link) => link.tabIndex)).toEqual([-1, -1, -1, 0, -1]);
     stop();
   });

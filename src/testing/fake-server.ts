@@ -32,6 +32,16 @@ export const FAKE_BASE_URL = 'https://api.test/api/';
 export class FakeServer {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, Route>();
+  /** Replies answered whose body the caller has not finished reading. */
+  private unread = 0;
+
+  /**
+   * True when every reply given has been read to its end. Replies held back (a route not yet
+   * answered, "hang", "hang-body") do not count: the test releases them.
+   */
+  get idle(): boolean {
+    return this.unread === 0;
+  }
 
   /** Answers `METHOD path` (path after the base address, exactly as sent). */
   on(method: string, path: string, reply: FakeReply | Route): this {
@@ -75,10 +85,14 @@ export class FakeServer {
       return new Response(body, { headers: { 'Content-Type': 'application/json' } });
     }
     const text = reply.text ?? JSON.stringify(reply.body ?? null);
-    return new Response(text, {
+    const response = new Response(text, {
       status: reply.status ?? 200,
       headers: { 'Content-Type': 'application/json' },
     });
+    this.unread++;
+    const read = response.text.bind(response);
+    response.text = () => read().finally(() => this.unread--);
+    return response;
   };
 
   providers(): Provider[] {

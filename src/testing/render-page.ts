@@ -8,22 +8,27 @@ import { RestProvider } from '../services/rest/rest-provider';
 import { FakeNav } from './fake-nav';
 import { FakeFeedback } from './feedback';
 import { FakeServer } from './fake-server';
+import { until } from './wait';
 
 /**
- * Lets the work a page starts on entering run: ten turns of the event loop, which the fakes'
- * immediate replies need, then a stable fixture. A test that waits for more says for what,
- * with `until`.
+ * Waits until every reply the page was given has been read and the screen shows the outcome.
+ * A page goes on from a reply through promise callbacks and effects, so a task after the
+ * screen settled finds the page either done or waiting on a reply again. A test that waits for
+ * more (a held reply, a picture, a timer) says for what, with `until`.
  */
-async function afterTurns(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let turn = 0; turn < 10; turn++) {
+async function settle(fixture: ComponentFixture<unknown>, server: FakeServer): Promise<void> {
+  await until(async () => {
+    await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  await fixture.whenStable();
+    return server.idle && fixture.isStable();
+  }, 'the replies under way to be read');
 }
 
 /**
  * Renders a page with fakes for the platform, the back end, feedback and the stack it lies on,
- * and gives the page's inputs.
+ * and gives the page's inputs. With `enteredAtOnce` the page gets its entering events as soon
+ * as its view is built, before anything it started has answered, as the tab shell's first tab
+ * does.
  */
 export async function renderPage<T extends KavoraPage>(
   component: Type<T>,
@@ -32,6 +37,7 @@ export async function renderPage<T extends KavoraPage>(
     server?: FakeServer;
     fakes?: FakePlatformSet;
     providers?: Provider[];
+    enteredAtOnce?: boolean;
   } = {},
 ) {
   const server = options.server ?? new FakeServer();
@@ -52,8 +58,13 @@ export async function renderPage<T extends KavoraPage>(
   for (const [name, value] of Object.entries(options.inputs ?? {})) {
     fixture.componentRef.setInput(name, value);
   }
-  await fixture.whenStable();
   const page = fixture.componentInstance;
+  if (options.enteredAtOnce) {
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+  }
+  await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   stack.pages.push(element);
   return {
@@ -65,15 +76,15 @@ export async function renderPage<T extends KavoraPage>(
     feedback,
     stack,
     rest: TestBed.inject(RestProvider),
-    /** Delivers the page events of becoming the active page. */
+    /** Delivers the page events of becoming the active page and lets the page settle. */
     async enter(): Promise<void> {
       page.ionViewWillEnter();
       page.ionViewDidEnter();
-      await afterTurns(fixture);
+      await settle(fixture, server);
     },
-    /** The pages opened from this one so far, once the openings under way have landed. */
+    /** The pages opened from this one so far, once the page has settled. */
     async opened(): Promise<FakeNav['opened']> {
-      await afterTurns(fixture);
+      await settle(fixture, server);
       return stack.opened;
     },
     /** The page's visible text with white space collapsed. */

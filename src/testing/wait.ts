@@ -19,3 +19,20 @@ export async function until(
   }
   throw new Error(`Gave up waiting for ${what}`);
 }
+
+/** The next frame, in which the screen's work of this one is drawn. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * The browser's next idle moment, when work put off until then has run (where idle callbacks
+ * are missing, as in Safari and jsdom, the task after the next frame, as the app does there).
+ */
+export function browserIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    'requestIdleCallback' in globalThis
+      ? requestIdleCallback(() => resolve())
+      : requestAnimationFrame(() => setTimeout(resolve)),
+  );
+}

@@ -9,9 +9,9 @@ export const NOT_ACCEPTED = 'This request was not accepted.';
 
 /**
  * What to tell the user about a failed request. A server that answered with an error status
- * refused the request: its own message is shown, or {@link NOT_ACCEPTED}; only a request that
- * never got an answer (no connection, an unreadable reply) gets `unreached`, the screen's own
- * "check your connection" text.
+ * refused the request: its own message is shown, or {@link NOT_ACCEPTED}. Every other failure
+ * (no connection, a time-out, a reply that does not read or decode) gets `unreached`, the
+ * screen's own "check your connection" text.
  */
 export function failureText(failure: RequestFailure, unreached: string): string {
   const refused = failure.status !== undefined && (failure.status < 200 || failure.status > 299);

@@ -21,23 +21,24 @@ class FakeToasts {
   }
 }
 
-const turns = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('Feedback', () => {
   it('queues toasts: each shows once the one before has gone', async () => {
     const toasts = new FakeToasts();
     TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: toasts }] });
     const feedback = TestBed.inject(Feedback);
-    void feedback.toast('Added to My List', 2000);
-    void feedback.toast('Movie "Aurora" successfully downloaded!', 2000);
-    void feedback.toast('Removed from My List', 2000);
-    await turns();
+    // Each toast's promise settles when that toast is shown.
+    const shown = [
+      feedback.toast('Added to My List', 2000),
+      feedback.toast('Movie "Aurora" successfully downloaded!', 2000),
+      feedback.toast('Removed from My List', 2000),
+    ];
+    await shown[0];
     expect(toasts.shown).toEqual(['Added to My List']);
     toasts.dismissOldest();
-    await turns();
+    await shown[1];
     expect(toasts.shown).toEqual(['Added to My List', 'Movie "Aurora" successfully downloaded!']);
     toasts.dismissOldest();
-    await turns();
+    await shown[2];
     expect(toasts.shown).toHaveLength(3);
   });
 });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
-import { until } from '../testing/wait';
+import { nextFrame, until } from '../testing/wait';
 import { type DrawnGroup, groupsInSteps, inSteps } from './in-steps';
 
 describe('inSteps', () => {
@@ -74,7 +74,8 @@ describe('groupsInSteps', () => {
     const shown = TestBed.runInInjectionContext(() =>
       groupsInSteps(signal<readonly Group[]>(groups), wanted, 24),
     );
-    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+    await nextFrame();
+    await nextFrame();
     expect(drawnItems(shown())).toBe(24);
     wanted.set(true);
     TestBed.tick();

@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { FakeServer } from '../../testing/fake-server';
 import { FakePlatformSet } from '../../platform/testing/fakes';
 import { DownloadService } from '../../services/downloads/download-service';
 import type { MovieOfflineRecord } from '../../services/downloads/offline-records';
-import { FakeFeedback } from '../../testing/feedback';
+import { renderPage } from '../../testing/render-page';
 import { until } from '../../testing/wait';
 import { DownloadCancelledError } from '../../services/downloads/download-service';
 import type { MovieRecord } from '../../services/rest/records';
@@ -38,30 +36,17 @@ async function open(
   stored: { movies?: unknown[]; episodes?: unknown[]; watchPositions?: unknown[] } = {},
 ) {
   const fakes = new FakePlatformSet();
-  const server = new FakeServer();
-  const feedback = new FakeFeedback();
   for (const [key, value] of Object.entries(stored)) {
     fakes.keyValue.texts.set(key, JSON.stringify(value));
   }
   fakes.platform.readySignal.resolve();
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      ...fakes.providers(),
-      ...server.providers(),
-      ...feedback.providers(),
-    ],
-  });
-  const fixture = TestBed.createComponent(DownloadsPage);
-  fixture.detectChanges();
-  const element = fixture.nativeElement as HTMLElement;
+  // The tab shell enters its root at once, before the store has read its lists.
+  const view = await renderPage(DownloadsPage, { fakes, enteredAtOnce: true });
+  await TestBed.inject(DownloadService).ready;
+  await view.fixture.whenStable();
+  const { element } = view;
   /** Lets the page run until `done` holds. */
   const render = (done: () => boolean, what?: string) => until(done, what);
-  // The tab shell enters its root at once, before the store has read its lists.
-  fixture.componentInstance.ionViewWillEnter();
-  fixture.componentInstance.ionViewDidEnter();
-  await TestBed.inject(DownloadService).ready;
-  await fixture.whenStable();
   const rows = () =>
     [...element.querySelectorAll<HTMLElement>('.rows:not([hidden]) .row')].map((row) =>
       row.querySelector('.name')?.textContent?.trim(),
@@ -70,7 +55,7 @@ async function open(
     element.querySelectorAll<HTMLButtonElement>(`button[aria-label^="${label} "]`)[index]?.click();
   const isEmptyState = () =>
     element.textContent?.includes('Videos that you download appear here.') === true;
-  return { fakes, server, feedback, fixture, element, render, rows, press, isEmptyState };
+  return { ...view, render, rows, press, isEmptyState };
 }
 
 describe('DownloadsPage', () => {

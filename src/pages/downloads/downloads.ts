@@ -277,7 +277,7 @@ export class DownloadsPage extends KavoraPage {
     }
   }
 
-  /** The screen shows this button only while hidden; it has no action. */
+  /** Its button ("FIND SOMETHING TO DOWNLOAD") is always hidden: there is nothing to do. */
   goToAvailableDownloads(): void {}
 
   private async confirmDelete(item: DownloadItem): Promise<void> {

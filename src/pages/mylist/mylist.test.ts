@@ -1,7 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePlatformSet, deferred } from '../../platform/testing/fakes';
-import { FakeNav } from '../../testing/fake-nav';
+import { renderPage } from '../../testing/render-page';
 import { until } from '../../testing/wait';
 import { MylistPage } from './mylist';
 
@@ -13,21 +11,11 @@ const entry = (id: string) => ({
 
 async function open(stored?: unknown) {
   const fakes = new FakePlatformSet();
-  const nav = new FakeNav();
   if (stored !== undefined) {
     fakes.keyValue.texts.set('mylists', JSON.stringify(stored));
   }
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      ...fakes.providers(),
-      ...nav.providers(),
-    ],
-  });
-  const fixture = TestBed.createComponent(MylistPage);
-  fixture.detectChanges();
-  const element = fixture.nativeElement as HTMLElement;
-  const page = fixture.componentInstance;
+  const view = await renderPage(MylistPage, { fakes });
+  const { page, element } = view;
   let reads = 0;
   const get = fakes.keyValue.get.bind(fakes.keyValue);
   fakes.keyValue.get = async <T>(key: string) => {
@@ -48,7 +36,7 @@ async function open(stored?: unknown) {
     [...element.querySelectorAll<HTMLImageElement>('.grid img')].map((img) =>
       img.getAttribute('src'),
     );
-  return { fakes, nav, fixture, element, enter, thumbnails };
+  return { ...view, enter, thumbnails };
 }
 
 describe('MylistPage', () => {
@@ -71,13 +59,13 @@ describe('MylistPage', () => {
   });
 
   it('shows the thumbnails in the order of adding and opens a title from the grid', async () => {
-    const { enter, thumbnails, element, nav } = await open([entry('b'), entry('a')]);
+    const { enter, thumbnails, element, stack } = await open([entry('b'), entry('a')]);
     await enter();
     expect(thumbnails()).toEqual(['local-files/b-mylist.jpg', 'local-files/a-mylist.jpg']);
     element.querySelectorAll<HTMLButtonElement>('.grid button')[1]?.click();
     // The details page is loaded on first use.
-    await until(() => nav.opened.length > 0, 'the details page');
-    expect(nav.opened.map((opened) => opened.params)).toEqual([{ mediaId: 'a' }]);
+    await until(() => stack.opened.length > 0, 'the details page');
+    expect(stack.opened.map((opened) => opened.params)).toEqual([{ mediaId: 'a' }]);
   });
 
   it('reads the list again on each entry', async () => {

@@ -4,7 +4,7 @@ import type { SearchItem } from '../../services/rest/records';
 import { Announcer } from '../../ui/announcer';
 import { LOAD_FAILED_TEXT } from '../../ui/load-failed/load-failed';
 import { renderPage } from '../../testing/render-page';
-import { until } from '../../testing/wait';
+import { browserIdle, nextFrame, until } from '../../testing/wait';
 import { SearchPage, matchCountText, noMatchText } from './search';
 import { LOGO_FALLBACK, showFallback } from '../../ui/img-fallback/img-fallback';
 import { filterTitles, indexTitles, primeTitles } from './title-filter';
@@ -47,12 +47,8 @@ async function renderSearch(reply: 'hold' | 'offline' | SearchItem[] = list) {
    */
   const drawn = async (): Promise<void> => {
     await view.fixture.whenStable();
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    await new Promise((resolve) =>
-      'requestIdleCallback' in globalThis
-        ? requestIdleCallback(resolve)
-        : requestAnimationFrame(() => setTimeout(resolve)),
-    );
+    await nextFrame();
+    await browserIdle();
   };
   const type = async (text: string): Promise<void> => {
     const bar = view.element.querySelector('.search input') as HTMLInputElement;

@@ -6,7 +6,7 @@ export const CAPACITOR_VERSION = '8.6.2';
 
 type DevicePlugin = Pick<typeof Device, 'getInfo' | 'getId'>;
 
-/** The device description sent with votes. Devices give apps no serial number any more. */
+/** The device description sent with votes; its serial is "unknown", as devices give apps none. */
 export class CapacitorDeviceInfo implements DeviceInfoPort {
   constructor(private readonly plugin: DevicePlugin = Device) {}
 

@@ -20,7 +20,7 @@ export class CapacitorExternalOpener implements ExternalOpenerPort {
     }
   }
 
-  /** iOS apps may not close themselves: the plugin rejects there as unimplemented. */
+  /** iOS apps may not close themselves: the plugin's "unimplemented" there is no failure. */
   async exitApp(): Promise<void> {
     try {
       await this.app.exitApp();

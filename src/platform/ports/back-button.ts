@@ -20,7 +20,8 @@ export interface BackButtonPort {
   ): Promise<ListenerHandle>;
   /**
    * Sends the app to the background without ending it, so a later open resumes where the user
-   * was. Android only; rejects with an "unavailable" error elsewhere.
+   * was. Android only: a browser rejects with an "unavailable" error, iOS with the plugin's
+   * "unimplemented" one.
    */
   minimizeApp(): Promise<void>;
 }

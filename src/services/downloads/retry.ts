@@ -5,8 +5,8 @@ export const LAST_RETRY_MS = 60_000;
 
 /**
  * How long a download that has failed `failures` times in a row waits before it tries again:
- * 1 s, doubling up to 60 s; after the 60 s wait has been tried too, and whenever the device
- * is offline, no time at all will do and it waits for the connection (null).
+ * 1 s, doubling up to 60 s. Once the 60 s wait has been tried, and whenever the device is
+ * offline, it waits for the connection instead (null).
  */
 export function retryDelay(failures: number, online: boolean): number | null {
   if (!online) {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakePlatformSet } from '../../platform/testing/fakes';
 import { type FakeReply, FakeServer } from '../../testing/fake-server';
 import type { RestCall } from './rest-call';
+import { outcome, watch } from '../../testing/rest-outcome';
 import { READ_TIMEOUT_MS, RestProvider, WRITE_TIMEOUT_MS } from './rest-provider';
 
 function setUp() {
@@ -12,29 +13,10 @@ function setUp() {
   return { server, rest: TestBed.inject(RestProvider) };
 }
 
-async function flush(): Promise<void> {
-  for (let round = 0; round < 5; round++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
-
-/** What a caller of `call` saw: the reply, a rejection, and whether onFailure ran. */
-function watch<T>(call: RestCall<T>) {
-  const seen: { reply?: T; rejected?: unknown; failed: boolean } = { failed: false };
-  call.onFailure(() => (seen.failed = true));
-  void call.then(
-    (reply) => (seen.reply = reply),
-    (error: unknown) => (seen.rejected = error),
-  );
-  return seen;
-}
-
 async function answer<T>(path: string, body: unknown, call: (rest: RestProvider) => RestCall<T>) {
   const { server, rest } = setUp();
   server.on(path.startsWith('POST ') ? 'POST' : 'GET', path.replace(/^POST /, ''), { body });
-  const seen = watch(call(rest));
-  await flush();
-  return seen;
+  return outcome(call(rest));
 }
 
 const movie = { _id: 'm1', title: 'One' };

@@ -2,6 +2,7 @@
  * Records exchanged with the back end, as they read once decoded (`schemas.ts`). Field names are
  * the server's own; the app reads only the fields listed here and drops any others.
  */
+import type { DeviceDescription } from '../../platform/ports/device-info.ts';
 
 /** An id issued by the server. */
 export type Id = string;
@@ -198,20 +199,8 @@ export interface ContestRegisterData {
   terms: boolean;
 }
 
-/**
- * The device description sent with votes. The first field is the version of the native
- * container's bridge (Capacitor).
- */
-export interface DeviceInfo {
-  capacitor: string;
-  model: string;
-  platform: string;
-  uuid: string;
-  version: string;
-  manufacturer: string;
-  isVirtual: boolean;
-  serial: string;
-}
+/** The device description sent with votes: what the device port tells, as it tells it. */
+export type DeviceInfo = DeviceDescription;
 
 export interface VoteRequest {
   id: Id;

@@ -3,6 +3,7 @@ import { FakePlatformSet } from '../../platform/testing/fakes';
 import { FAKE_BASE_URL, FakeServer } from '../../testing/fake-server';
 import { BASE_URL, RestProvider, pathSegment } from './rest-provider';
 import type { RestCall } from './rest-call';
+import { outcome } from '../../testing/rest-outcome';
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
@@ -17,21 +18,6 @@ function setUp(baseUrl = FAKE_BASE_URL) {
     ],
   });
   return { server, fakes, rest: TestBed.inject(RestProvider) };
-}
-
-/** Settles a call and tells what its caller saw. */
-async function outcome<T>(
-  call: RestCall<T>,
-): Promise<{ reply?: T; rejected?: unknown; failed: boolean }> {
-  const seen: { reply?: T; rejected?: unknown; failed: boolean } = { failed: false };
-  call.onFailure(() => (seen.failed = true));
-  void call.then(
-    (reply) => (seen.reply = reply),
-    (error: unknown) => (seen.rejected = error),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return seen;
 }
 
 const form = { name: 'Ada', email: 'ada@example.com', mobile: '1', subject: 's', message: 'm' };
@@ -288,11 +274,14 @@ describe('RestProvider', () => {
       fakes.secure.values.set('token', token);
     }
     TestBed.configureTestingModule({ providers: [...fakes.providers(), ...server.providers()] });
+    const read = vi.spyOn(fakes.secure, 'get');
     const rest = TestBed.inject(RestProvider);
     if (action) {
       rest[action]();
     }
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The store has answered; the provider, which asked first, has taken the answer.
+    await read.mock.results[0]?.value;
+    expect(read).toHaveBeenCalledWith('token');
     expect(rest.authenticated()).toBe(flag);
   });
 

@@ -7,6 +7,7 @@ import {
   REDUCED_MOTION,
   swiperParams,
 } from './carousel';
+import { nextFrame, until } from '../../testing/wait';
 
 /** Stands in for Swiper's element: records its start and its autoplay. */
 class FakeSwiperContainer extends HTMLElement {
@@ -55,7 +56,14 @@ class CarouselHost {
   readonly options: CarouselOptions = { speed: 500, autoplayDelay: 5000 };
 }
 
-const frames = () => new Promise((resolve) => setTimeout(resolve, 40));
+/**
+ * Lets two frames pass. Once the pictures of its page are in, a carousel starts in the task
+ * after the next frame, so one that has not started by then is still waiting for them.
+ */
+async function twoFrames(): Promise<void> {
+  await nextFrame();
+  await nextFrame();
+}
 
 async function renderCarousel() {
   let engineLoads = 0;
@@ -94,22 +102,20 @@ describe('Carousel', () => {
 
   it('fetches Swiper only once it has slides, and starts once the page has shown its pictures', async () => {
     const view = await renderCarousel();
-    await frames();
+    await twoFrames();
     expect(view.engineLoads()).toBe(0);
     view.fixture.componentInstance.items.set(['https://img.test/a.jpg', 'https://img.test/b.jpg']);
-    await view.fixture.whenStable();
-    await frames();
+    await until(() => view.engineLoads() > 0, 'Swiper to be fetched');
     expect(view.engineLoads()).toBe(1);
     expect(view.container().started).toBe(0);
     expect(view.container().classList.contains('ready')).toBe(false);
 
     view.load('img.slide:first-of-type');
-    await frames();
+    await twoFrames();
     expect(view.container().started).toBe(0);
     // The row's picture is the last the page waits for; the lazy ones are not waited for.
     view.load('img.row');
-    await frames();
-    await view.fixture.whenStable();
+    await until(() => view.container().started > 0, 'the carousel to start');
     expect(view.container().started).toBe(1);
     expect(view.container().classList.contains('ready')).toBe(true);
     // Once it has started, the slides left for later load too; the page's own lazy picture waits.
@@ -124,7 +130,7 @@ describe('Carousel', () => {
     view.fixture.componentInstance.items.set(['https://img.test/a.jpg']);
     await view.fixture.whenStable();
     view.load('img');
-    await frames();
+    await until(() => view.container().started > 0, 'the carousel to start');
     const [observer] = FakeIntersectionObserver.made;
     const autoplay = view.container().swiper?.autoplay;
     const report = async (entries: { isIntersecting: boolean }[]) => {
@@ -146,7 +152,7 @@ describe('Carousel', () => {
     view.fixture.componentInstance.items.set(['https://img.test/a.jpg']);
     await view.fixture.whenStable();
     view.load('img');
-    await frames();
+    await until(() => view.container().started > 0, 'the carousel to start');
     const autoplay = view.container().swiper?.autoplay;
     const carousel = view.root.querySelector('kv-carousel') as HTMLElement;
     const pause = () => view.root.querySelector<HTMLButtonElement>('kv-carousel .pause');

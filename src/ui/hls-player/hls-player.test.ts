@@ -231,8 +231,7 @@ describe('HlsPlayer positions', () => {
     });
     fixture.componentInstance.src.set('https://media.test/film.mp4');
     fixture.detectChanges();
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await until(() => video.getAttribute('src') === 'https://media.test/film.mp4', 'the film');
     video.dispatchEvent(new Event('loadedmetadata'));
     fixture.detectChanges();
     return { fixture, element, video, state, host: fixture.componentInstance };

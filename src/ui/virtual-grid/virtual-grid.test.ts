@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Directive, input, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { browserIdle, nextFrame } from '../../testing/wait';
 import { GridCell, VirtualGrid } from './virtual-grid';
 
 interface Title {
@@ -50,14 +51,6 @@ class GridHost {
   readonly heightFor = (): number => 200;
 }
 
-/** Waits for the browser to be idle, when the grid tidies up. */
-const idle = () =>
-  new Promise((resolve) =>
-    'requestIdleCallback' in globalThis
-      ? requestIdleCallback(resolve)
-      : requestAnimationFrame(() => setTimeout(resolve)),
-  );
-
 const ROW = 206;
 /** Where a cell stands, as the screen reader hears it: its list index. */
 const placeOf = (cell: HTMLElement): number => Number(cell.getAttribute('aria-posinset')) - 1;
@@ -70,7 +63,7 @@ async function renderGrid(list: readonly Title[]) {
   const fixture = TestBed.createComponent(GridHost);
   fixture.componentInstance.items.set(list);
   await fixture.whenStable();
-  await idle();
+  await browserIdle();
   const grid = fixture.nativeElement.querySelector('kv-virtual-grid') as HTMLElement;
   let scrollTop = 0;
   Object.defineProperty(grid, 'scrollTop', {
@@ -106,8 +99,8 @@ async function renderGrid(list: readonly Title[]) {
     async show(next: readonly Title[]): Promise<void> {
       fixture.componentInstance.items.set(next);
       await fixture.whenStable();
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      await idle();
+      await nextFrame();
+      await browserIdle();
     },
     /** Gives the grid a new list and looks at it before the next frame. */
     async showNow(next: readonly Title[]): Promise<void> {
@@ -118,7 +111,7 @@ async function renderGrid(list: readonly Title[]) {
       scrollTop = top;
       grid.dispatchEvent(new Event('scroll'));
       await fixture.whenStable();
-      await idle();
+      await browserIdle();
     },
   };
 }
@@ -138,7 +131,7 @@ describe('VirtualGrid', () => {
     expect(window?.style.height).toBe(`${34 * ROW - 6}px`);
     expect(window?.style.getPropertyValue('--cell-width')).toBe('100px');
     // A screen reader hears each cell's place in the whole list.
-    await idle();
+    await browserIdle();
     expect(view.cells().map((cell) => cell.getAttribute('aria-setsize'))).toEqual(
       Array(18).fill('100'),
     );
@@ -232,7 +225,7 @@ describe('VirtualGrid', () => {
         // keyboard user's focus stays where it was.
         const focused = view.cells().at(-1)?.firstElementChild as HTMLElement;
         focused.focus();
-        await idle();
+        await browserIdle();
         const inDocument = [...view.grid.querySelectorAll<HTMLElement>('.cell:not([hidden])')];
         expect(inDocument).toEqual(view.cells());
         expect(document.activeElement).toBe(focused);
@@ -252,8 +245,8 @@ describe('VirtualGrid', () => {
     expect(byTitle(view.shown())).toEqual(
       byTitle([...view.expected(other, 0, 12), ...view.expected(list, 12, 18)]),
     );
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    await idle();
+    await nextFrame();
+    await browserIdle();
     expect(view.shown()).toEqual(view.expected(other, 0, 18));
   });
 
