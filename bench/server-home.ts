@@ -13,7 +13,9 @@
  * figure is the median of the pairs' ratios, with their spread. A load change then falls on
  * both sides of a pair or shows as one outlying pair, not as a different figure.
  * Each server's own CPU time per request is printed too, for the record: it does not depend on
- * the load generator.
+ * the load generator. So is how busy each server was: a side well below a whole core was held
+ * back by the load generator (which shares the machine), and then the ratio says less about the
+ * servers than the CPU figure does.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -167,8 +169,15 @@ export async function run(): Promise<void> {
         pairs.map((p) => p[side][field]),
         0.5,
       );
+    // Below a whole core the server was waiting for requests: the load generator, not the
+    // server, set that side's figure.
+    const busy = (side: 'bare' | 'reference') =>
+      quantile(
+        pairs.map((p) => (p[side].perSecond * p[side].cpuUsPerRequest) / 1e6),
+        0.5,
+      );
     const figure = (side: 'bare' | 'reference') =>
-      `${Math.round(median(side, 'perSecond')).toLocaleString('en')} req/s, ${median(side, 'cpuUsPerRequest').toFixed(1)} µs CPU/request`;
+      `${Math.round(median(side, 'perSecond')).toLocaleString('en')} req/s, ${median(side, 'cpuUsPerRequest').toFixed(1)} µs CPU/request, ${Math.round(busy(side) * 100)} % of a core busy`;
     const cpuRatio = quantile(
       pairs.map((p) => p.bare.cpuUsPerRequest / p.reference.cpuUsPerRequest),
       0.5,
