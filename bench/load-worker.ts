@@ -1,13 +1,19 @@
 /**
- * A bounded load generator: keep-alive connections to one loopback URL, each sending the next
- * request as soon as the last reply has been read, until the time is up.
+ * A bounded load generator, started once and given one round at a time: keep-alive connections
+ * to one loopback URL, each sending the next request as soon as the last reply has been read,
+ * until the round's time is up. Its connections stay open between rounds, so a round measures
+ * requests, not connection set-up or the worker's own start.
  */
 import { Agent, get } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
+export interface LoadSetup {
+  /** Connections to each URL. */
+  connections: number;
+}
+
 export interface LoadJob {
   url: string;
-  connections: number;
   durationMs: number;
   /** Replies of another length count as errors. */
   expectedBytes: number;
@@ -20,15 +26,22 @@ export interface LoadResult {
 
 const MAX_REQUESTS_PER_CONNECTION = 2_000_000;
 
-const job = workerData as LoadJob;
-if (!new URL(job.url).hostname.match(/^(127\.0\.0\.1|localhost|\[::1\])$/)) {
-  throw new Error('The load generator only targets loopback.');
-}
-const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
-const deadline = performance.now() + job.durationMs;
-const result: LoadResult = { requests: 0, errors: 0 };
+const { connections } = workerData as LoadSetup;
+const agents = new Map<string, Agent>();
 
-function once(): Promise<void> {
+function agentFor(url: string): Agent {
+  if (!new URL(url).hostname.match(/^(127\.0\.0\.1|localhost|\[::1\])$/)) {
+    throw new Error('The load generator only targets loopback.');
+  }
+  let agent = agents.get(url);
+  if (!agent) {
+    agent = new Agent({ keepAlive: true, maxSockets: connections });
+    agents.set(url, agent);
+  }
+  return agent;
+}
+
+function once(job: LoadJob, agent: Agent, result: LoadResult): Promise<void> {
   return new Promise((resolve) => {
     get(job.url, { agent }, (res) => {
       let bytes = 0;
@@ -52,12 +65,27 @@ function once(): Promise<void> {
   });
 }
 
-await Promise.all(
-  Array.from({ length: job.connections }, async () => {
-    for (let n = 0; n < MAX_REQUESTS_PER_CONNECTION && performance.now() < deadline; n++) {
-      await once();
+async function round(job: LoadJob): Promise<LoadResult> {
+  const agent = agentFor(job.url);
+  const deadline = performance.now() + job.durationMs;
+  const result: LoadResult = { requests: 0, errors: 0 };
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      for (let n = 0; n < MAX_REQUESTS_PER_CONNECTION && performance.now() < deadline; n++) {
+        await once(job, agent, result);
+      }
+    }),
+  );
+  return result;
+}
+
+parentPort?.on('message', (job: LoadJob | 'stop') => {
+  if (job === 'stop') {
+    for (const agent of agents.values()) {
+      agent.destroy();
     }
-  }),
-);
-agent.destroy();
-parentPort?.postMessage(result);
+    parentPort?.close();
+    return;
+  }
+  void round(job).then((result) => parentPort?.postMessage(result));
+});

@@ -2,10 +2,20 @@
  * Requests per second of the reference back end on GET /api/home/home, beside a bare node:http
  * server that answers the same bytes, in one run. Goal: at least 0.7 of the bare figure.
  *
- * The load generator is a node:http client like the app's own callers, and it costs more per
- * request than the bare server does: on a busy machine it, not the server, sets the bare figure.
- * So each server's own CPU time per request is printed too; that figure does not depend on the
- * generator.
+ * Each side is a server process of its own (see home-target.ts) under the same load generator:
+ * node:http clients like the app's own callers, in worker threads started once, with their
+ * keep-alive connections to both servers open for the whole run. The bare server only writes
+ * the stored bytes with their type and length; the reference does everything a real request
+ * does (routing, parameter check, CORS, headers, its request line to standard output).
+ *
+ * The machine is shared, and its load moves within seconds, so the servers take short turns:
+ * a pair is one round on each, in alternating order (bare first, then reference first), and the
+ * figure is the median of the pairs' ratios, with their spread. A load change then falls on
+ * both sides of a pair or shows as one outlying pair, not as a different figure.
+ * Each server's own CPU time per request is printed too, for the record: it does not depend on
+ * the load generator. So is how busy each server was: a side well below a whole core was held
+ * back by the load generator (which shares the machine), and then the ratio says less about the
+ * servers than the CPU figure does.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,14 +23,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { LoadJob, LoadResult } from './load-worker.ts';
+import type { LoadJob, LoadResult, LoadSetup } from './load-worker.ts';
 
 const GOAL = 0.7;
 const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 8;
-const WARM_UP_MS = 700;
-const ROUND_MS = 2000;
-const ROUNDS = 5;
+const WARM_UP_MS = 1500;
+const ROUND_MS = 500;
+const PAIRS = 20;
 const PATH = '/api/home/home';
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
@@ -39,89 +49,154 @@ function cpuOf(child: ChildProcess): Promise<number> {
   });
 }
 
+interface Target {
+  url: string;
+  child: ChildProcess;
+}
+
 interface Round {
   perSecond: number;
   cpuUsPerRequest: number;
 }
 
-async function measure(child: ChildProcess, url: string, expectedBytes: number): Promise<Round> {
-  const before = await cpuOf(child);
-  const perSecond = await load(url, ROUND_MS, expectedBytes);
-  const used = (await cpuOf(child)) - before;
-  return { perSecond, cpuUsPerRequest: used / (perSecond * (ROUND_MS / 1000)) };
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
-
-async function startTarget(args: string[]): Promise<{ url: string; child: ChildProcess }> {
+async function startTarget(args: string[]): Promise<Target> {
   const child = fork(join(import.meta.dirname, 'home-target.ts'), args, {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const url = await new Promise<string>((resolve, reject) => {
-    child.once('message', (message) => resolve((message as { url: string }).url));
+    child.once('message', (message) => resolve((message as { url: string }).url + PATH));
     child.once('exit', (code) => reject(new Error(`The ${args[0]} server exited (${code}).`)));
   });
   return { url, child };
 }
 
-async function load(url: string, durationMs: number, expectedBytes: number): Promise<number> {
-  const results = await Promise.all(
-    Array.from({ length: WORKERS }, () => {
-      const job: LoadJob = { url, connections: CONNECTIONS_PER_WORKER, durationMs, expectedBytes };
-      const worker = new Worker(join(import.meta.dirname, 'load-worker.ts'), { workerData: job });
-      return new Promise<LoadResult>((resolve, reject) => {
-        worker.once('message', (r: LoadResult) => resolve(r));
-        worker.once('error', reject);
-      });
-    }),
+/** The load generator's threads, each given the same round at once. */
+function loadGenerator(expectedBytes: number) {
+  const setup: LoadSetup = { connections: CONNECTIONS_PER_WORKER };
+  const workers = Array.from(
+    { length: WORKERS },
+    () => new Worker(join(import.meta.dirname, 'load-worker.ts'), { workerData: setup }),
   );
-  const errors = results.reduce((sum, r) => sum + r.errors, 0);
-  if (errors > 0) {
-    throw new Error(`${errors} requests to ${url} failed or answered other bytes.`);
-  }
-  return results.reduce((sum, r) => sum + r.requests, 0) / (durationMs / 1000);
+  const ask = (worker: Worker, job: LoadJob) =>
+    new Promise<LoadResult>((resolve, reject) => {
+      const settle = () => {
+        worker.off('message', done);
+        worker.off('error', fail);
+      };
+      const done = (result: LoadResult) => {
+        settle();
+        resolve(result);
+      };
+      const fail = (error: Error) => {
+        settle();
+        reject(error);
+      };
+      worker.on('message', done);
+      worker.on('error', fail);
+      worker.postMessage(job);
+    });
+  return {
+    /** Requests per second answered with the expected bytes over one round. */
+    async round(url: string, durationMs: number): Promise<number> {
+      const job: LoadJob = { url, durationMs, expectedBytes };
+      const results = await Promise.all(workers.map((worker) => ask(worker, job)));
+      const errors = results.reduce((sum, r) => sum + r.errors, 0);
+      if (errors > 0) {
+        throw new Error(`${errors} requests to ${url} failed or answered other bytes.`);
+      }
+      return results.reduce((sum, r) => sum + r.requests, 0) / (durationMs / 1000);
+    },
+    stop(): void {
+      for (const worker of workers) {
+        worker.postMessage('stop');
+      }
+    },
+  };
+}
+
+async function measure(
+  target: Target,
+  load: ReturnType<typeof loadGenerator>,
+  durationMs: number,
+): Promise<Round> {
+  const before = await cpuOf(target.child);
+  const perSecond = await load.round(target.url, durationMs);
+  const used = (await cpuOf(target.child)) - before;
+  return { perSecond, cpuUsPerRequest: used / (perSecond * (durationMs / 1000)) };
+}
+
+/** The value at fraction `q` of the sorted values, read between neighbours. */
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = sorted[Math.floor(at)] ?? 0;
+  const high = sorted[Math.ceil(at)] ?? low;
+  return low + (high - low) * (at - Math.floor(at));
 }
 
 export async function run(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'kavora-bench-home-'));
   const targets: ChildProcess[] = [];
+  let load: ReturnType<typeof loadGenerator> | undefined;
   try {
     const reference = await startTarget(['reference']);
     targets.push(reference.child);
-    const body = Buffer.from(await (await fetch(reference.url + PATH)).arrayBuffer());
+    const body = Buffer.from(await (await fetch(reference.url)).arrayBuffer());
     const bodyFile = join(scratch, 'home.json');
     writeFileSync(bodyFile, body);
     const bare = await startTarget(['bare', bodyFile]);
     targets.push(bare.child);
+    load = loadGenerator(body.length);
 
-    for (const url of [bare.url, reference.url]) {
-      await load(url + PATH, WARM_UP_MS, body.length);
+    for (const target of [bare, reference, bare, reference]) {
+      await load.round(target.url, WARM_UP_MS / 2);
     }
-    const rounds: { bare: Round[]; reference: Round[] } = { bare: [], reference: [] };
-    // Alternating rounds share out whatever else the machine is doing.
-    for (let round = 0; round < ROUNDS; round++) {
-      rounds.bare.push(await measure(bare.child, bare.url + PATH, body.length));
-      rounds.reference.push(await measure(reference.child, reference.url + PATH, body.length));
+    const pairs: { bare: Round; reference: Round }[] = [];
+    for (let pair = 0; pair < PAIRS; pair++) {
+      if (pair % 2 === 0) {
+        const bareRound = await measure(bare, load, ROUND_MS);
+        pairs.push({ bare: bareRound, reference: await measure(reference, load, ROUND_MS) });
+      } else {
+        const referenceRound = await measure(reference, load, ROUND_MS);
+        pairs.push({ reference: referenceRound, bare: await measure(bare, load, ROUND_MS) });
+      }
     }
-    const best = (side: Round[]) => Math.max(...side.map((r) => r.perSecond));
-    const cpu = (side: Round[]) => median(side.map((r) => r.cpuUsPerRequest));
-    const ratio = best(rounds.reference) / best(rounds.bare);
-    const cpuRatio = cpu(rounds.bare) / cpu(rounds.reference);
-    const figure = (side: Round[]) =>
-      `${Math.round(best(side)).toLocaleString('en')} req/s, ${cpu(side).toFixed(1)} µs CPU/request`;
-    out(
-      `payload            ${(body.length / 1024).toFixed(1)} kB, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections, best of ${ROUNDS} x ${ROUND_MS} ms (CPU: median)`,
+
+    const ratios = pairs.map((p) => p.reference.perSecond / p.bare.perSecond);
+    const ratio = quantile(ratios, 0.5);
+    const median = (side: 'bare' | 'reference', field: keyof Round) =>
+      quantile(
+        pairs.map((p) => p[side][field]),
+        0.5,
+      );
+    // Below a whole core the server was waiting for requests: the load generator, not the
+    // server, set that side's figure.
+    const busy = (side: 'bare' | 'reference') =>
+      quantile(
+        pairs.map((p) => (p[side].perSecond * p[side].cpuUsPerRequest) / 1e6),
+        0.5,
+      );
+    const figure = (side: 'bare' | 'reference') =>
+      `${Math.round(median(side, 'perSecond')).toLocaleString('en')} req/s, ${median(side, 'cpuUsPerRequest').toFixed(1)} µs CPU/request, ${Math.round(busy(side) * 100)} % of a core busy`;
+    const cpuRatio = quantile(
+      pairs.map((p) => p.bare.cpuUsPerRequest / p.reference.cpuUsPerRequest),
+      0.5,
     );
-    out(`bare node:http     ${figure(rounds.bare)}`);
-    out(`reference back end ${figure(rounds.reference)}`);
+    const spread = [0, 0.25, 0.75, 1].map((q) => quantile(ratios, q).toFixed(2));
+    out(
+      `payload            ${(body.length / 1024).toFixed(1)} kB, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections, ${PAIRS} pairs of ${ROUND_MS} ms rounds (medians)`,
+    );
+    out(`bare node:http     ${figure('bare')}`);
+    out(`reference back end ${figure('reference')}`);
     out(
       `ratio              ${ratio.toFixed(2)}x (goal >= ${GOAL}x) ${ratio >= GOAL ? 'met' : 'NOT met'}`,
     );
+    out(
+      `spread of pairs    min ${spread[0]}x, quartiles ${spread[1]}x to ${spread[2]}x, max ${spread[3]}x`,
+    );
     out(`CPU per request    bare is ${cpuRatio.toFixed(2)}x the reference's cost (for the record)`);
   } finally {
+    load?.stop();
     for (const child of targets) {
       child.disconnect();
     }

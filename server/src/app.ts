@@ -18,6 +18,7 @@ import {
   maskSecretPaths,
   RequestLog,
   serverLogger,
+  unbatched,
   type LogSink,
 } from './logging.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -127,10 +128,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const opened = openDatabase(dataDir, variant);
   const host = options.host ?? '127.0.0.1';
 
-  const sink = options.log ?? bufferedStdout();
+  const output = options.log ? unbatched(options.log) : bufferedStdout();
   const app = Fastify({
-    logger: loggerOptions(sink),
-    logController: new RequestLog(sink),
+    logger: loggerOptions(output.direct),
+    logController: new RequestLog(output.batched),
     childLoggerFactory: serverLogger,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

@@ -15,25 +15,60 @@ import {
  */
 export type LogSink = (line: string) => void;
 
+/** Size of a batch of request lines. */
+const BATCH_BYTES = 16 * 1024;
+/** The longest a line waits in its batch. */
+const BATCH_MS = 20;
+
+/** Where lines go: request lines may wait in a batch, the others go out at once. */
+export interface LogOutput {
+  batched: LogSink;
+  direct: LogSink;
+}
+
+/** Both kinds of line into one sink, as they come. */
+export const unbatched = (sink: LogSink): LogOutput => ({ batched: sink, direct: sink });
+
 /**
- * Standard output, a batch of lines a write rather than a system call for each request's line.
- * What is queued goes out on the next turn of the event loop, and at exit.
+ * Standard output, request lines a batch at a time rather than a system call each. Lines are
+ * copied into the batch as they come, so none stays on the heap as a string; a batch goes out
+ * when it is full, {@link BATCH_MS} after its first line, before any other line (so a developer
+ * reads a one-time code or an error at once) and at exit.
  */
-export function bufferedStdout(): LogSink {
-  let queued = '';
+export function bufferedStdout(): LogOutput {
+  let batch = Buffer.allocUnsafeSlow(BATCH_BYTES);
+  let used = 0;
+  let timer: NodeJS.Timeout | undefined;
   const flush = () => {
-    if (queued !== '') {
-      const text = queued;
-      queued = '';
-      process.stdout.write(text);
+    clearTimeout(timer);
+    timer = undefined;
+    if (used > 0) {
+      const full = batch.subarray(0, used);
+      batch = Buffer.allocUnsafeSlow(BATCH_BYTES);
+      used = 0;
+      process.stdout.write(full);
     }
   };
+  const direct = (line: string) => {
+    flush();
+    process.stdout.write(line);
+  };
   process.once('exit', flush);
-  return (line) => {
-    if (queued === '') {
-      setImmediate(flush);
-    }
-    queued += line;
+  return {
+    batched: (line) => {
+      // Three bytes of UTF-8 at most for each UTF-16 unit of the line.
+      const most = line.length * 3;
+      if (most > BATCH_BYTES) {
+        direct(line);
+        return;
+      }
+      if (used + most > BATCH_BYTES) {
+        flush();
+      }
+      used += batch.write(line, used);
+      timer ??= setTimeout(flush, BATCH_MS).unref();
+    },
+    direct,
   };
 }
 
@@ -106,6 +141,11 @@ const LINE_BASE = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())
  */
 export class RequestLog extends LogController {
   readonly #sink: LogSink;
+  // Requests in the same millisecond, or to the same address, share the text of their field.
+  #lastMs = 0;
+  #lastTime = '0';
+  #lastUrl = '';
+  #lastPath = '""';
 
   constructor(sink: LogSink) {
     super();
@@ -125,16 +165,31 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const { url } = request;
-    const query = url.indexOf('?');
-    const path =
-      patternOf.get(request.raw) ?? oneLine((query < 0 ? url : url.slice(0, query)).slice(0, 300));
+    const ms = Date.now();
+    if (ms !== this.#lastMs) {
+      this.#lastMs = ms;
+      this.#lastTime = String(ms);
+    }
+    const pattern = patternOf.get(request.raw);
+    const path = pattern === undefined ? this.#quotedPath(request.url) : JSON.stringify(pattern);
     // What an access log needs and nothing more. The id ("req-" and a counter), the method (a
     // token the parser checked) and the address need no quoting; outside text goes through
     // JSON.stringify.
     this.#sink(
-      `${INFO_PREFIX}${Date.now()}${LINE_BASE},"reqId":"${request.id}","method":"${request.method}","url":${JSON.stringify(path)},"statusCode":${reply.statusCode},"responseTime":${reply.elapsedTime},"ip":"${request.ip}"${error ? `,"error":${JSON.stringify(oneLine(error.message))}` : ''},"msg":"request completed"}\n`,
+      `${INFO_PREFIX}${this.#lastTime}${LINE_BASE},"reqId":"${request.id}","method":"${request.method}","url":${path},"statusCode":${reply.statusCode},"responseTime":${reply.elapsedTime},"ip":"${request.ip}"${error ? `,"error":${JSON.stringify(oneLine(error.message))}` : ''},"msg":"request completed"}\n`,
     );
+  }
+
+  /** The path of `url` without its query, as JSON text. */
+  #quotedPath(url: string): string {
+    if (url !== this.#lastUrl) {
+      const query = url.indexOf('?');
+      this.#lastUrl = url;
+      this.#lastPath = JSON.stringify(
+        oneLine((query < 0 ? url : url.slice(0, query)).slice(0, 300)),
+      );
+    }
+    return this.#lastPath;
   }
 }
 
