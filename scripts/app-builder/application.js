@@ -23,11 +23,13 @@ function browserFolder(
 }
 
 /**
- * Angular's application build, with the compile-on-load line put above each of the app's
- * scripts once they are written. The first screen runs most of its script, and compiling it
- * function by function held the main thread. The first catalogue row at 4x CPU slowdown, median
- * of 15 side by side: 1238 ms without the line, 905 ms with it on the first script only, 826 ms
- * with it on every script. Its options are Angular's own: schema.json is a link to their schema.
+ * Angular's application build, with the compile-on-load line put above the first screen's
+ * script once it is written. That screen runs most of its script, and compiling it function by
+ * function held the main thread. The first catalogue row at 4x CPU slowdown, median of 24 side
+ * by side on a loaded machine: 1106 ms without the line, 916 ms with it on the first screen's
+ * script, 919 ms with it on every script (the pages loaded later gain nothing on that path and
+ * would be compiled whole, hls.js included). Its options are Angular's own: schema.json is a
+ * link to their schema.
  */
 async function* build(
   /** @type {import('@angular/build').ApplicationBuilderOptions} */ options,
@@ -37,7 +39,7 @@ async function* build(
     if (result.success) {
       const folder = browserFolder(options, context.workspaceRoot);
       for (const name of await readdir(folder)) {
-        if (/^(?:main|chunk)-[\w-]+\.js$/.test(name)) {
+        if (/^main-[\w-]+\.js$/.test(name)) {
           const file = join(folder, name);
           const text = await readFile(file, 'utf8');
           if (!text.startsWith(COMPILE_ON_LOAD)) {
