@@ -12,17 +12,15 @@
  *  (c) the trailer player, which fetches nothing before the viewer presses play, from the press
  *      to its first video frame, against a bare page that makes hls.js's player on the press
  *      (goal at most 0.8x);
- *  (d) as (a), from the cache: the build and the static page served with a year-long cache
- *      lifetime, both visited twice before they are timed (goal at most 2x).
+ *  (d) as (a), from the service-worker cache: the app's files kept by its worker, the static
+ *      page by a worker of its own, both visited once before they are timed (goal at most 2x).
  * KAVORA_BENCH_DETAIL=1 also prints each Search keystroke's times; KAVORA_BENCH_PARTS=b runs (b)
  * alone. The Search page is reached through what a user sees (its search field, its buttons).
  */
-import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { startServer } from '../server/src/app.ts';
 import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath } from '../e2e/harness.ts';
 import {
@@ -131,10 +129,14 @@ async function firstRowPainted(page: Page, selector: string): Promise<number> {
 
 async function throttled(browser: Browser) {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  return { context, page: await throttledPage(context) };
+}
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
+  return page;
 }
 
 async function benchRows(browser: Browser, url: string): Promise<void> {
@@ -160,23 +162,25 @@ async function benchRows(browser: Browser, url: string): Promise<void> {
     ['app', `${url}/`, 'page-home kv-poster-row img'],
     ['static page', `${url}/bench-rows.html`, '.row img'],
   ] as const) {
-    const { timeline, split } = await tracedRow(browser, target, selector);
-    out(`    where the time goes in one traced run of the ${name}, from the navigation on:`);
-    out(
-      `      ${timeline.map(([step, from, to]) => (to > 0 ? `${step} ${ms(from)}–${ms(to)}` : step)).join(', ')}`,
-    );
-    out(
-      `      main thread: ${[...split].map(([group, time]) => `${group} ${ms(time)}`).join(', ')}`,
-    );
+    const { context, page } = await throttled(browser);
+    printTraced(name, await tracedRow(browser, page, target, selector));
+    await context.close();
   }
+}
+
+function printTraced(name: string, { timeline, split }: Awaited<ReturnType<typeof tracedRow>>) {
+  out(`    where the time goes in one traced run of the ${name}, from the navigation on:`);
+  out(
+    `      ${timeline.map(([step, from, to]) => (to > 0 ? `${step} ${ms(from)}–${ms(to)}` : step)).join(', ')}`,
+  );
+  out(`      main thread: ${[...split].map(([group, time]) => `${group} ${ms(time)}`).join(', ')}`);
 }
 
 /**
  * One navigation to the first row painted under a trace: when each request ran (from the
  * page's resource timing) and what the main thread did meanwhile.
  */
-async function tracedRow(browser: Browser, target: string, selector: string) {
-  const { context, page } = await throttled(browser);
+async function tracedRow(browser: Browser, page: Page, target: string, selector: string) {
   await browser.startTracing(undefined, { categories: SPLIT_CATEGORIES });
   await page.goto(target, { waitUntil: 'commit' });
   const painted = await firstRowPainted(page, selector);
@@ -211,98 +215,89 @@ async function tracedRow(browser: Browser, target: string, selector: string) {
     },
     [selector, painted] as const,
   );
-  await context.close();
   const { start, end } = navigationTo(events, target, 'row-painted');
   return { timeline, split: splitBetween(events, start, end) };
 }
 
-/** Content types of the files the caching front serves. */
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-};
+/** The folder of the static page that its own service worker keeps, and the worker's files. */
+const KEPT_ROWS = 'bench-kept-rows';
+const KEPT_ROWS_REGISTER = "navigator.serviceWorker.register('worker.js');\n";
+/** Keeps the page when installed and answers its navigations from the cache, as a precache does. */
+const KEPT_ROWS_WORKER = `
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open('rows').then((cache) => cache.add('./')).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode === 'navigate') {
+    event.respondWith(caches.match('./').then((kept) => kept ?? fetch(event.request)));
+  }
+});
+`;
 
-/**
- * A server in front of the reference back end that serves every file of `webRoot` with a
- * year-long cache lifetime, as a precached bundle would be, and passes everything else on.
- */
-async function cachingFront(webRoot: string, backend: string) {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://front').pathname);
-    const file = join(webRoot, path === '/' ? 'index.html' : path);
-    if (
-      request.method === 'GET' &&
-      file.startsWith(webRoot) &&
-      statSync(file, { throwIfNoEntry: false })?.isFile()
-    ) {
-      response.writeHead(200, {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': 'public, max-age=31536000, immutable',
-      });
-      response.end(readFileSync(file));
-      return;
-    }
-    const onward = httpRequest(
-      `${backend}${request.url ?? '/'}`,
-      { method: request.method, headers: request.headers },
-      (reply) => {
-        response.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(response);
-      },
-    );
-    onward.on('error', () => response.destroy());
-    request.pipe(onward);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+/** Resolves once the page's service worker controls it and has kept `cacheName`'s files. */
+async function workerReady(page: Page, cacheName: RegExp): Promise<void> {
+  await page.waitForFunction(
+    async (pattern) => {
+      if (!navigator.serviceWorker.controller) {
+        return false;
+      }
+      const names = await caches.keys();
+      return names.some((name) => new RegExp(pattern).test(name));
+    },
+    cacheName.source,
+    { polling: 100 },
+  );
 }
 
-async function benchCachedRows(browser: Browser, front: string): Promise<void> {
+/**
+ * (d): each page in a context of its own, visited once until its service worker controls it and
+ * has kept its files, then timed. The app's worker answers its scripts, styles and icons from
+ * its cache (the page itself comes from the network first, as it does for a user); the static
+ * page's own worker answers the page from its cache. The API and the pictures come from the
+ * server as in (a).
+ */
+async function benchCachedRows(browser: Browser, url: string): Promise<void> {
   const times = new Map<string, number[]>();
-  for (const [name, target, selector] of [
-    ['app', `${front}/`, 'page-home kv-poster-row img'],
-    ['static page', `${front}/bench-rows.html`, '.row img'],
+  const traced = new Map<string, Awaited<ReturnType<typeof tracedRow>>>();
+  for (const [name, target, selector, kept] of [
+    ['app', `${url}/`, 'page-home kv-poster-row img', /^kavora-app-(?!.*-incomplete$)/],
+    ['static page', `${url}/${KEPT_ROWS}/`, '.row img', /^rows$/],
   ] as const) {
     const context = await browser.newContext({ viewport: VIEWPORT });
-    const visit = async () => {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const visit = async (first: boolean) => {
+      const page = await throttledPage(context);
       await page.goto(target, { waitUntil: 'commit' });
       const painted = await firstRowPainted(page, selector);
+      if (first) {
+        await workerReady(page, kept);
+      }
       await page.close();
       return painted;
     };
-    // Two visits fill the cache and let the browser keep the compiled scripts.
-    await visit();
-    await visit();
+    await visit(true);
     const measured: number[] = [];
     for (let run = 0; run < ROW_RUNS; run++) {
-      measured.push(await visit());
+      measured.push(await visit(false));
     }
     times.set(name, measured);
+    const page = await throttledPage(context);
+    traced.set(name, await tracedRow(browser, page, target, selector));
     await context.close();
   }
   const app = median(times.get('app') ?? []);
   const bare = median(times.get('static page') ?? []);
   const ratio = app / bare;
   out(
-    `(d) first catalogue row from the cache, 4x CPU slowdown, median of ${ROW_RUNS}; every file of the build and the static page ` +
-      'served with a year-long cache lifetime (the precached bundle is not in this build yet), the API as before',
+    `(d) first catalogue row from the service-worker cache, 4x CPU slowdown, median of ${ROW_RUNS}, after one visit ` +
+      'that left the worker in control and its files kept; the static page kept by a worker of its own; the API and pictures as in (a)',
   );
   out(
     `    app ${ms(app)}   static page ${ms(bare)}   ratio ${ratio.toFixed(2)}x (goal <= 2x: ${ratio <= 2 ? 'met' : 'NOT met'})`,
   );
+  for (const [name, split] of traced) {
+    printTraced(name, split);
+  }
 }
 
 /**
@@ -715,6 +710,13 @@ export async function run(): Promise<void> {
   try {
     const home = (await (await fetch(`${server.url}/api/home/home`)).json()) as HomeReply;
     writeFileSync(join(webRoot, 'bench-rows.html'), staticRows(home));
+    mkdirSync(join(webRoot, KEPT_ROWS));
+    writeFileSync(
+      join(webRoot, KEPT_ROWS, 'index.html'),
+      `${staticRows(home)}\n<script type="module" src="register.js"></script>`,
+    );
+    writeFileSync(join(webRoot, KEPT_ROWS, 'register.js'), KEPT_ROWS_REGISTER);
+    writeFileSync(join(webRoot, KEPT_ROWS, 'worker.js'), KEPT_ROWS_WORKER);
     writeFileSync(join(webRoot, 'bench-hls.html'), BARE_PLAYER);
     writeFileSync(join(webRoot, 'bench-press.html'), BARE_PRESS_PLAYER);
     writeFileSync(join(webRoot, 'bench-filter.html'), barePage(false));
@@ -725,12 +727,7 @@ export async function run(): Promise<void> {
       await benchRows(browser, server.url);
     }
     if (parts.includes('d')) {
-      const front = await cachingFront(webRoot, server.url);
-      try {
-        await benchCachedRows(browser, front.url);
-      } finally {
-        await front.close();
-      }
+      await benchCachedRows(browser, server.url);
     }
     const frames = await chromium.launch({
       executablePath: chromiumPath(),

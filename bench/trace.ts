@@ -152,13 +152,25 @@ export const SPLIT_CATEGORIES = [
   ...TRACE_CATEGORIES,
   'v8',
   'v8.compile',
+  'disabled-by-default-v8.compile',
   'disabled-by-default-devtools.timeline',
 ];
 
 /** Main-thread groups of `splitBetween`, in the order they are printed. */
 const GROUPS: Record<string, readonly string[]> = {
   'HTML parse': ['ParseHTML'],
-  'script compile': ['v8.compile', 'v8.compileModule', 'V8.CompileCode', 'v8.produceModuleCache'],
+  // V8's own events: a script compiled function by function shows as many small ones.
+  'script compile': [
+    'v8.compile',
+    'v8.compileModule',
+    'v8.produceModuleCache',
+    'V8.CompileCode',
+    'V8.CompileIgnition',
+    'V8.CompileIgnitionFinalization',
+    'V8.ParseFunction',
+    'V8.ParseProgram',
+    'V8.PreParse',
+  ],
   'script run': [...SCRIPT, 'v8.evaluateModule'],
   'style and layout': ['UpdateLayoutTree', 'Layout', 'RecalculateStyles', 'HitTest'],
   paint: [...RENDERING].filter((name) => !['UpdateLayoutTree', 'Layout', 'HitTest'].includes(name)),

@@ -100,22 +100,23 @@ async function renderCarousel() {
 describe('Carousel', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('fetches Swiper only once it has slides, and starts once the page has shown its pictures', async () => {
+  it('fetches Swiper and starts only once it has slides and the page has shown its pictures', async () => {
     const view = await renderCarousel();
     await twoFrames();
     expect(view.engineLoads()).toBe(0);
     view.fixture.componentInstance.items.set(['https://img.test/a.jpg', 'https://img.test/b.jpg']);
-    await until(() => view.engineLoads() > 0, 'Swiper to be fetched');
-    expect(view.engineLoads()).toBe(1);
-    expect(view.container().started).toBe(0);
+    await view.fixture.whenStable();
+    await twoFrames();
+    expect(view.engineLoads()).toBe(0);
     expect(view.container().classList.contains('ready')).toBe(false);
 
     view.load('img.slide:first-of-type');
     await twoFrames();
-    expect(view.container().started).toBe(0);
+    expect(view.engineLoads()).toBe(0);
     // The row's picture is the last the page waits for; the lazy ones are not waited for.
     view.load('img.row');
     await until(() => view.container().started > 0, 'the carousel to start');
+    expect(view.engineLoads()).toBe(1);
     expect(view.container().started).toBe(1);
     expect(view.container().classList.contains('ready')).toBe(true);
     // Once it has started, the slides left for later load too; the page's own lazy picture waits.
