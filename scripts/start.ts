@@ -27,9 +27,15 @@ function buildIsStale(): boolean {
     return true;
   }
   const built = statSync(index).mtimeMs;
-  const sources = ['src', 'public', 'angular.json', 'package-lock.json'].map((name) =>
-    join(root, name),
-  );
+  const sources = [
+    'src',
+    'public',
+    'angular.json',
+    'package-lock.json',
+    'scripts/app-builder',
+    'scripts/app-files.ts',
+    'scripts/build.ts',
+  ].map((name) => join(root, name));
   return sources.some((source) => existsSync(source) && newest(source) > built);
 }
 
