@@ -11,8 +11,8 @@
  *  dropping it, 10 and 100 times, in the same plain browser and under Playwright.
  *
  * The pages are driven without Playwright (see plain-tab.ts): under it the renderer keeps every
- * response body for DevTools, and the growth measured is the test driver's. A reading is the
- * median of five, each after a full garbage collection, once the page is idle: what the
+ * response body for DevTools, and the growth measured is the test driver's. A reading is taken
+ * once the renderer has settled (see `settled`), after full garbage collections: what the
  * collector would free anyway does not count, what a page keeps does. The program's own
  * files (its code pages, shared with every Chromium on the machine) are printed apart: their
  * share moves as other browsers start and stop, and no leak is made of them.
@@ -31,7 +31,11 @@ import { PlainTab } from './plain-tab.ts';
 
 const MIB = 1024 * 1024;
 const GOAL_MIB = 8;
-const READINGS = 5;
+const READINGS = 4;
+const SETTLED_MIB = 1;
+const POLL_MS = 5000;
+const MIN_IDLE_MS = 60_000;
+const MAX_IDLE_MS = 150_000;
 const TABS = ['Search', 'Upcoming', 'Downloads', 'More', 'Home'];
 const TAB_IDS: Record<string, string> = {
   Home: 'home',
@@ -200,8 +204,13 @@ function memoryOf(marker: string): Memory {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 
 /**
- * The median of several readings, each once garbage has been collected and the page is idle:
- * one reading can catch a collection half done or a frame's buffers in use.
+ * The renderer's memory once it has settled: read every {@link POLL_MS} while the page idles,
+ * each time after a full garbage collection, for at least {@link MIN_IDLE_MS} and until
+ * {@link READINGS} readings in a row lie within {@link SETTLED_MIB} (at most
+ * {@link MAX_IDLE_MS}), and then their median. Chromium gives memory back on timers of its own
+ * (the service worker stopped 30 s after its last event, V8's memory reducer, the allocator's
+ * purges): an idle minute took 20 to 35 MiB off a reading taken at once, more than any goal
+ * here. An idle phone runs the same timers, and what a page holds on to stays through them.
  */
 async function settled(
   collect: () => Promise<void>,
@@ -209,17 +218,26 @@ async function settled(
   marker: string,
 ): Promise<Memory> {
   const readings: Memory[] = [];
-  for (let i = 0; i < READINGS; i++) {
+  const start = Date.now();
+  for (;;) {
     await collect();
     await evaluate(
-      'new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 200), { timeout: 2000 }))',
+      'new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 }))',
     );
     readings.push(memoryOf(marker));
+    const last = readings.slice(-READINGS);
+    const own = last.map((r) => r.own);
+    const idle = Date.now() - start;
+    if (
+      (idle >= MIN_IDLE_MS &&
+        last.length === READINGS &&
+        Math.max(...own) - Math.min(...own) <= SETTLED_MIB * MIB) ||
+      idle >= MAX_IDLE_MS
+    ) {
+      return { own: median(own), files: median(last.map((r) => r.files)) };
+    }
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
-  return {
-    own: median(readings.map((r) => r.own)),
-    files: median(readings.map((r) => r.files)),
-  };
 }
 
 function plainDriven(tab: PlainTab): PlainTab & Driven {
