@@ -18,7 +18,7 @@
  * share moves as other browsers start and stop, and no leak is made of them.
  * The machine may be shared: the figures are indicative.
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -27,6 +27,7 @@ import { buildCatalogue } from '../server/seed/catalogue.ts';
 import { PLAIN_MOVIE_TITLE_ID } from '../server/seed/ids.ts';
 import { startServer } from '../server/src/app.ts';
 import { benchWebRoot } from './catalogue.ts';
+import { renderers } from './download.ts';
 import { PlainTab } from './plain-tab.ts';
 
 const MIB = 1024 * 1024;
@@ -37,13 +38,6 @@ const POLL_MS = 5000;
 const MIN_IDLE_MS = 60_000;
 const MAX_IDLE_MS = 150_000;
 const TABS = ['Search', 'Upcoming', 'Downloads', 'More', 'Home'];
-const TAB_IDS: Record<string, string> = {
-  Home: 'home',
-  Search: 'search',
-  Upcoming: 'upcoming',
-  Downloads: 'downloads',
-  More: 'more',
-};
 const TEXTS = ['s', 'sa', 'sal', 'salt', 'sal', 'sa', 's', '', 'e', 'er', 'e', ''];
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
@@ -86,7 +80,7 @@ async function selectTab(tab: PlainTab, title: string): Promise<void> {
     `the ${title} tab`,
   );
   await tab.waitFor(
-    `document.querySelector('kv-tabs .stack.selected[data-tab="${TAB_IDS[title]}"] > ion-nav > .ion-page')`,
+    `document.querySelector('kv-tabs .stack.selected[data-tab="${title.toLowerCase()}"] > ion-nav > .ion-page')`,
     `the ${title} tab`,
   );
 }
@@ -168,26 +162,10 @@ interface Memory {
   files: number;
 }
 
-/** Renderer processes of the Chromium whose command line names `marker`. */
-function renderers(marker: string): number[] {
-  const pids: number[] = [];
-  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmdline.includes('--type=renderer') && cmdline.includes(marker)) {
-        pids.push(Number(entry));
-      }
-    } catch {
-      // The process has gone.
-    }
-  }
-  return pids;
-}
-
-function memoryOf(marker: string): Memory {
+function memoryOf(profile: string): Memory {
   let own = 0;
   let files = 0;
-  for (const pid of renderers(marker)) {
+  for (const pid of renderers(profile)) {
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       const field = (name: string) =>
@@ -215,7 +193,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 async function settled(
   collect: () => Promise<void>,
   evaluate: (expression: string) => Promise<unknown>,
-  marker: string,
+  profile: string,
 ): Promise<Memory> {
   const readings: Memory[] = [];
   const start = Date.now();
@@ -224,7 +202,7 @@ async function settled(
     await evaluate(
       'new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 }))',
     );
-    readings.push(memoryOf(marker));
+    readings.push(memoryOf(profile));
     const last = readings.slice(-READINGS);
     const own = last.map((r) => r.own);
     const idle = Date.now() - start;
