@@ -276,6 +276,29 @@ describe('HlsPlayer positions', () => {
     fixture.destroy();
     state.paused = false;
     window.dispatchEvent(new Event('pagehide'));
-    expect(host.told).toEqual([{ position: 756, duration: 1000 }]);
+    // Leaving tells where it stood (757); the pagehide after that tells nothing.
+    expect(host.told).toEqual([
+      { position: 756, duration: 1000 },
+      { position: 757, duration: 1000 },
+    ]);
+  });
+
+  it('tells the position on leaving, then lets go of its source, and the pause that follows tells nothing', async () => {
+    const { fixture, video, state, host } = await render();
+    const pause = vi.spyOn(video, 'pause').mockImplementation(() => {
+      state.paused = true;
+      video.dispatchEvent(new Event('pause'));
+    });
+    const load = vi.mocked(video.load);
+    load.mockClear();
+    const errors = vi.spyOn(console, 'error');
+    state.paused = false;
+    state.time = 800;
+    fixture.destroy();
+    expect(host.told).toEqual([{ position: 800, duration: 1000 }]);
+    expect(pause).toHaveBeenCalledTimes(1);
+    expect(video.hasAttribute('src')).toBe(false);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(errors).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  type OnDestroy,
   computed,
   effect,
   inject,
@@ -225,7 +226,7 @@ export function declaresHls(type: string | null | undefined): boolean {
   host: { '[attr.data-rendition]': 'rendition()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HlsPlayer {
+export class HlsPlayer implements OnDestroy {
   private readonly captions = inject(CaptionPreference);
   private readonly platform = inject(PLATFORM);
 
@@ -319,12 +320,25 @@ export class HlsPlayer {
       }
     });
     inject(DestroyRef).onDestroy(() => {
-      this.tellPosition();
       stopLeaveWatch();
       globalThis.removeEventListener?.('online', online);
       this.generation++;
       this.stop();
+      const video = this.videoRef()?.nativeElement;
+      if (video) {
+        release(video);
+      }
     });
+  }
+
+  /**
+   * Tells where playback stands one last time. Here rather than with the other teardown: the
+   * output stops delivering once the destroy callbacks run, the first of them being its own.
+   */
+  ngOnDestroy(): void {
+    this.tellPosition();
+    // The pause and the emptying that follow are the leaving's own, not the viewer's.
+    this.shownSrc = '';
   }
 
   /** The video element, for tests and for screens that need its state. */
@@ -514,6 +528,22 @@ export class HlsPlayer {
     video.addEventListener('enterpictureinpicture', () => this.inPictureInPicture.set(true));
     video.addEventListener('leavepictureinpicture', () => this.inPictureInPicture.set(false));
   }
+}
+
+/**
+ * Lets the browser drop the element's media player, its connection and its buffers now rather
+ * than when the element is collected: a detached element with a source keeps loading. hls.js
+ * does this itself for the source it attached.
+ */
+function release(video: HTMLVideoElement): void {
+  if (!video.hasAttribute('src')) {
+    return;
+  }
+  if (!video.paused) {
+    video.pause();
+  }
+  video.removeAttribute('src');
+  video.load();
 }
 
 function isPlaylistAddress(src: string): boolean {
