@@ -78,7 +78,7 @@ export async function run(): Promise<void> {
     throw new Error(`No web build in ${webRoot}.`);
   }
   if (!webRoot && !existsSync(join(root, 'www', 'browser', 'index.html'))) {
-    const build = spawnSync('npx', ['ng', 'build'], {
+    const build = spawnSync('npm', ['run', 'build'], {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, NG_CLI_ANALYTICS: 'false' },

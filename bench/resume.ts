@@ -97,7 +97,7 @@ async function curlRange(url: string, from: number): Promise<{ seconds: number; 
 
 export async function run(): Promise<void> {
   if (!existsSync(join(root, process.env['KAVORA_WEB_ROOT'] ?? 'www/browser', 'index.html'))) {
-    throw new Error('No web build: run "npx ng build" first.');
+    throw new Error('No web build: run "npm run build" first.');
   }
   const rig = await startRig({ movieMb: SIZE_MIB });
   try {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { APP_FILES, type AppFiles, writeAppFiles } from './app-files.ts';
-import { outputFolders } from './build.ts';
+import { COMPILE_ON_LOAD, markFirstScript, outputFolders } from './build.ts';
 
 describe("the list of the web build's files", () => {
   const dir = mkdtempSync(join(tmpdir(), 'kavora-app-files-'));
@@ -58,5 +58,24 @@ describe("the list of the web build's files", () => {
     const folders = outputFolders().map((folder) => folder.replace(/\\/g, '/'));
     assert.ok(folders.some((folder) => folder.endsWith('/www/browser')));
     assert.ok(folders.some((folder) => folder.endsWith('/www-e2e-android/browser')));
+  });
+});
+
+describe("the first screen's script", () => {
+  it('alone starts with the compile-on-load line, once however often the build step runs', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavora-first-script-'));
+    try {
+      writeFileSync(join(dir, 'main-AB12CD34.js'), 'main();');
+      writeFileSync(join(dir, 'chunk-Zx_9-a.js'), 'chunk();');
+      markFirstScript(dir);
+      markFirstScript(dir);
+      assert.equal(
+        readFileSync(join(dir, 'main-AB12CD34.js'), 'utf8'),
+        `${COMPILE_ON_LOAD}main();`,
+      );
+      assert.equal(readFileSync(join(dir, 'chunk-Zx_9-a.js'), 'utf8'), 'chunk();');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

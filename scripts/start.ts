@@ -32,7 +32,6 @@ function buildIsStale(): boolean {
     'public',
     'angular.json',
     'package-lock.json',
-    'scripts/app-builder',
     'scripts/app-files.ts',
     'scripts/build.ts',
   ].map((name) => join(root, name));
