@@ -156,7 +156,7 @@ export class TabsPage implements TabShell, ViewWillEnter, ViewWillLeave {
   /** A page asked for a tab (SELECT_TAB). */
   protected tabAsked(event: Event): void {
     const id: unknown = (event as CustomEvent<unknown>).detail;
-    const tab = TABS.find((spec) => spec.id === id);
+    const tab = TABS.find((entry) => entry.id === id);
     if (tab) {
       void this.selectTab(tab.id);
     }
