@@ -27,6 +27,18 @@ describe('inSteps', () => {
     source.set(['c']);
     expect(shown()).toEqual(['c']);
   });
+
+  it('keeps what was drawn when a kept list changes in place, and draws on from there', async () => {
+    const source = signal<readonly number[]>(Array.from({ length: 100 }, (_, n) => n));
+    const shown = TestBed.runInInjectionContext(() => inSteps(source, 24, true));
+    await until(() => shown().length >= 48);
+    const drawn = shown().length;
+    source.set(source().filter((n) => n !== 0));
+    expect(shown().length).toBeGreaterThanOrEqual(drawn - 1);
+    await until(() => shown().length === 99);
+    source.set([1, 2]);
+    expect(shown()).toEqual([1, 2]);
+  });
 });
 
 describe('groupsInSteps', () => {

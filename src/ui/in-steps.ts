@@ -18,7 +18,8 @@ const nextFrame: (run: () => void) => unknown =
 
 /**
  * How many of the items of `source` the screen has drawn: `step` at once, then `step` more each
- * frame until `size(list)` are there, pausing while `wanted` is false. A new list starts over.
+ * frame until `size(list)` are there, pausing while `wanted` is false. A new list starts over,
+ * or, with `keep`, goes on from as many items as were drawn of the one before.
  * Call in an injection context.
  */
 function drawnCount<L>(
@@ -26,6 +27,7 @@ function drawnCount<L>(
   size: (list: L) => number,
   step: number,
   wanted?: Signal<boolean>,
+  keep = false,
 ): Signal<number> {
   // How far the drawing of which list has come: a new list starts at its first step.
   const progress = signal<{ list: L | null; count: number }>({ list: null, count: 0 });
@@ -37,7 +39,8 @@ function drawnCount<L>(
       const mine = ++run;
       paused = null;
       const total = size(list);
-      progress.set({ list, count: step });
+      const before = keep ? progress().count : 0;
+      progress.set({ list, count: Math.max(step, Math.min(before, total)) });
       const grow = () => {
         const { count } = progress();
         if (mine !== run || count >= total) {
@@ -50,7 +53,7 @@ function drawnCount<L>(
         progress.set({ list, count: count + step });
         nextFrame(grow);
       };
-      if (total > step) {
+      if (total > progress().count) {
         nextFrame(grow);
       }
     });
@@ -68,21 +71,27 @@ function drawnCount<L>(
   return computed(() => {
     const list = source();
     const { list: growing, count } = progress();
-    return growing === list ? count : step;
+    if (growing === list) {
+      return count;
+    }
+    // The effect has not taken in this list yet; with `keep` the drawn items stay drawn.
+    return keep ? Math.max(step, Math.min(count, size(list))) : step;
   });
 }
 
 /**
  * The items of `source` as the screen draws them: the first `step` at once, then `step` more
  * each frame until every item is there. A long reply is thus drawn in many short tasks instead
- * of one that freezes the screen, and no item is left out. A new list starts over.
- * Call in an injection context.
+ * of one that freezes the screen, and no item is left out. A new list starts over, unless
+ * `keep` is set for a list that changes in place (one item removed, a field filled in), whose
+ * drawn items must not vanish under the reader. Call in an injection context.
  */
 export function inSteps<T>(
   source: Signal<readonly T[]>,
   step = ITEMS_PER_FRAME,
+  keep = false,
 ): Signal<readonly T[]> {
-  const count = drawnCount(source, (list) => list.length, step);
+  const count = drawnCount(source, (list) => list.length, step, undefined, keep);
   return computed(() => {
     const list = source();
     const shown = count();
