@@ -28,7 +28,7 @@ import { resumeAt, resumingText, watchedPart } from '../../core/watch-position';
 import { WatchPositions } from '../../services/watching/watch-positions';
 import { Feedback } from '../../ui/feedback';
 import { progressLabel } from '../../ui/progress-label';
-import { ITEMS_PER_FRAME, inSteps } from '../../ui/in-steps';
+import { inSteps } from '../../ui/in-steps';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 addIcons({ close, download, pause, play, trash });
@@ -129,7 +129,7 @@ export class DownloadsPage extends KavoraPage {
     }),
   );
   /** Sizes and positions arrive later: what was drawn stays, a long list is drawn in steps. */
-  protected readonly shownMovies = inSteps(this.movieDownloadItems, ITEMS_PER_FRAME, true);
+  protected readonly shownMovies = inSteps(this.movieDownloadItems, { keep: true });
   readonly episodesDownloadItems = computed<readonly DownloadItem[]>(() =>
     this.downloadService.episodesDownloaded().map((record) => ({
       itemId: record.episodeId,
