@@ -7,10 +7,18 @@
  */
 import type { CDPSession } from 'playwright-core';
 
-import type { Corruption, Family } from '../e2e/corrupting-proxy.ts';
+import { type Corruption, type Family, at } from '../e2e/corrupting-proxy.ts';
 import { type RunningApp, expect, startApp } from '../e2e/harness.ts';
-import { backToTabRoot, plainTitle, restart, showTab, tap, visit } from '../e2e/screens.ts';
-import { PLAIN_MOVIE_TITLE_ID } from '../server/seed/ids.ts';
+import {
+  backToTabRoot,
+  openContest,
+  plainTitle,
+  restart,
+  showTab,
+  tap,
+  visit,
+} from '../e2e/screens.ts';
+import { LARGE_CONTEST_GROUP, PLAIN_MOVIE_TITLE_ID } from '../server/seed/ids.ts';
 
 const GOAL_MS = 200;
 const ITEMS = 5000;
@@ -20,23 +28,6 @@ const DRAW_MS = 8000;
 
 const out = (line: string) => console.log(line);
 
-/** A JSON reply changed at `path` (keys and list indexes). */
-function change(path: (string | number)[], to: (value: unknown) => unknown) {
-  const at = (value: unknown, rest: (string | number)[]): unknown => {
-    const [key, ...more] = rest;
-    if (key === undefined) {
-      return to(value);
-    }
-    const copy = (Array.isArray(value) ? [...value] : { ...(value as object) }) as Record<
-      string | number,
-      unknown
-    >;
-    copy[key] = at((value as Record<string | number, unknown> | null)?.[key], more);
-    return copy;
-  };
-  return (value: unknown) => at(value, path);
-}
-
 /** `count` copies of the first item of `list`. */
 const copies = (list: unknown, count = ITEMS) =>
   Array.from({ length: count }, () => (Array.isArray(list) ? list[0] : list));
@@ -45,26 +36,27 @@ function many(family: Family, path: (string | number)[]): Corruption {
   return {
     family,
     name: `${ITEMS} at ${path.join('.')}`,
-    corrupt: { kind: 'json', change: change(path, copies) },
+    corrupt: { kind: 'json', change: at(path, copies) },
   };
 }
 
 interface Case {
   screen: string;
   list: string;
-  /** The start of the address whose reply the screen shows; null for a stored list. */
+  /** Measured from the arrival of the reply to this address (its start); null: from the tap. */
   reply: string | null;
   /** Opens the screen with the ordinary list (`big` false) or with 5,000 items. */
   open(app: RunningApp, big: boolean, title: string): Promise<void>;
 }
 
-const REPLIES: Partial<Record<Family, string>> = {
+/**
+ * Visits that start the app anew are measured from their reply's arrival, so that starting
+ * the app does not count; the others from the tap that opens the screen, page and all.
+ */
+const FROM_REPLY: Partial<Record<Family, string>> = {
   home: '/api/home/',
-  watch: '/api/watch/',
   search: '/api/searchmovie',
   comingsoon: '/api/comingsoon',
-  contest: '/api/contest/',
-  members: '/api/contest/list/',
 };
 
 /** A screen that reads the reply of `family`, opened through the proxy. */
@@ -72,7 +64,7 @@ function replyCase(screen: string, list: string, corruption: Corruption): Case {
   return {
     screen,
     list,
-    reply: REPLIES[corruption.family] ?? null,
+    reply: FROM_REPLY[corruption.family] ?? null,
     async open(app, big, title) {
       await startWatching(app);
       app.proxy!.use(big ? corruption : null);
@@ -126,7 +118,27 @@ const CASES: Case[] = [
   replyCase('Upcoming', 'titles', many('comingsoon', [])),
   replyCase('contest', 'groups', many('contest', ['data'])),
   replyCase('contest', 'members of one group', many('contest', ['data', 0, 'groupItems'])),
-  replyCase('All Members', 'members', many('members', [])),
+  {
+    screen: 'All Members',
+    list: 'members',
+    reply: null,
+    // Measured from the tap on View All: the contest screen before it is a case of its own.
+    async open(app, big) {
+      const contest = await openContest(app);
+      await startWatching(app);
+      app.proxy!.use(big ? many('members', []) : null);
+      try {
+        await tap(
+          contest
+            .locator('.heading-row', { hasText: LARGE_CONTEST_GROUP })
+            .locator('a', { hasText: 'View All' }),
+        );
+        await expect(app.page.locator('page-all-users kv-member-card').first()).toBeVisible();
+      } finally {
+        app.proxy!.use(null);
+      }
+    },
+  },
   storedCase(
     'My List',
     'mylists',
@@ -233,7 +245,8 @@ const figure = (ms: number | string) =>
 
 export async function run(): Promise<void> {
   const only = process.env['KAVORA_LONG_LISTS'];
-  const app = await startApp({ proxy: true });
+  // A context of its own, which closes with the app (a shared browser would keep the run alive).
+  const app = await startApp({ persistent: true, proxy: true });
   try {
     await app.context.addInitScript(watchLongTasks);
     const title = await plainTitle(app);

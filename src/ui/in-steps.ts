@@ -13,8 +13,9 @@ import {
 /** Items a list adds to the screen per frame. */
 export const ITEMS_PER_FRAME = 24;
 /**
- * Cards a list adds per frame: a card holding Ionic components (a button with its icon) costs
- * several plain items to draw, and 24 of them made a task of 150–300 ms at 4× slowdown.
+ * Cards a list adds per frame, the first screen's too: a card holding Ionic components (a
+ * button with its icon, an item with its label) costs several plain items to draw, and 24 of
+ * them made a task of 200–400 ms at 4× CPU slowdown.
  */
 export const CARDS_PER_FRAME = 8;
 

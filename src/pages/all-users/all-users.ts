@@ -14,7 +14,7 @@ import { KavoraPage } from '../../app/page';
 import type { ContestMember } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
-import { CARDS_PER_FRAME, ITEMS_PER_FRAME, inSteps, nearScreen } from '../../ui/in-steps';
+import { CARDS_PER_FRAME, inSteps, nearScreen } from '../../ui/in-steps';
 import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { BusySender } from '../../ui/forms/busy-sender';
@@ -48,11 +48,7 @@ export class AllUsersPage extends KavoraPage {
   /** Members far below the screen wait to be drawn until the reader scrolls towards them. */
   protected readonly shownItems = inSteps(
     computed(() => this.items() ?? []),
-    {
-      first: ITEMS_PER_FRAME,
-      step: CARDS_PER_FRAME,
-      wanted: nearScreen(this.drawnEnd, this.content),
-    },
+    { step: CARDS_PER_FRAME, wanted: nearScreen(this.drawnEnd, this.content) },
   );
 
   protected override pageLoaded(): void {

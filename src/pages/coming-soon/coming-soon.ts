@@ -19,7 +19,7 @@ import { RestProvider } from '../../services/rest/rest-provider';
 import { HtmlView } from '../../ui/html-view/html-view';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { LOAD_FAILED_TEXT, LoadFailed } from '../../ui/load-failed/load-failed';
-import { inSteps, nearScreen } from '../../ui/in-steps';
+import { CARDS_PER_FRAME, inSteps, nearScreen } from '../../ui/in-steps';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 @Component({
@@ -42,6 +42,7 @@ export class ComingSoonPage extends KavoraPage {
   private readonly content = viewChild(IonContent);
   /** Titles far below the screen wait to be drawn until the reader scrolls towards them. */
   protected readonly shownList = inSteps(this.comingSoonList, {
+    step: CARDS_PER_FRAME,
     wanted: nearScreen(this.drawnEnd, this.content),
   });
 

@@ -107,7 +107,7 @@ export class ContestPage extends KavoraPage {
   private readonly drawnEnd = viewChild<ElementRef<HTMLElement>>('drawnEnd');
   private readonly content = viewChild(IonContent);
   private readonly nearEnd = nearScreen(this.drawnEnd, this.content);
-  // Cards go on a few a frame: each holds a button and an icon, which cost several plain items.
+  // The first screen comes whole, as before; later cards a few a frame.
   private readonly cards = { wanted: this.nearEnd, first: ITEMS_PER_FRAME, step: CARDS_PER_FRAME };
   protected readonly shownWinners = groupsInSteps(this.winnerDatas, this.cards);
   protected readonly shownUsers = groupsInSteps(this.usersDatas, this.cards);

@@ -103,15 +103,20 @@ export class HomePage extends KavoraPage {
       name: posterName(item.title, 'Latest', index, all.length),
     })),
   );
-  protected readonly groupPosters = computed<Poster[][]>(() =>
-    this.homeScreenGroups().map((group) =>
-      group.groupItems.map((tile, index, all) => ({
+  /** The posters of each group, made as its row is drawn: thousands of rows wait below. */
+  private readonly posters = new WeakMap<HomeGroup, Poster[]>();
+  protected postersOf(group: HomeGroup): Poster[] {
+    let posters = this.posters.get(group);
+    if (!posters) {
+      posters = group.groupItems.map((tile, index, all) => ({
         picture: tile.picture,
         key: String(index),
         name: posterName(tile.title, group.name, index, all.length),
-      })),
-    ),
-  );
+      }));
+      this.posters.set(group, posters);
+    }
+    return posters;
+  }
   /** What each hero slide's button says: the slide's picture keeps its own text. */
   protected readonly heroNames = computed(() =>
     this.sliderdata().map((tile, index, all) =>
