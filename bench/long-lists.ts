@@ -2,7 +2,7 @@
  * The longest main-thread task at 4× CPU slowdown while a screen shows a list of 5,000 items,
  * for every list a reply or a stored list carries, each beside the same screen opened in the
  * same run with its ordinary list (the floor: what opening that screen costs on this machine).
- * Each figure is printed as soon as it is measured.
+ * Each figure is the least of a few interleaved runs, printed as soon as it is measured.
  * Goal: no task above 200 ms with 5,000 items.
  */
 import type { CDPSession } from 'playwright-core';
@@ -25,6 +25,8 @@ const ITEMS = 5000;
 const SLOWDOWN = 4;
 /** Time given to a screen to draw (in steps) after it first shows its content. */
 const DRAW_MS = 8000;
+/** Each screen is measured this many times, with and without the long list. */
+const REPEATS = Number(process.env['KAVORA_LONG_LISTS_REPEATS'] ?? 2);
 
 const out = (line: string) => console.log(line);
 
@@ -252,7 +254,8 @@ export async function run(): Promise<void> {
     const title = await plainTitle(app);
     out(
       `longest main-thread task at ${SLOWDOWN}× CPU slowdown with ${ITEMS} items, ` +
-        `beside the same screen with its ordinary list (goal at most ${GOAL_MS} ms):`,
+        `beside the same screen with its ordinary list, least of ${REPEATS} ` +
+        `(goal at most ${GOAL_MS} ms):`,
     );
     let failed = 0;
     for (const item of CASES) {
@@ -261,18 +264,21 @@ export async function run(): Promise<void> {
         continue;
       }
       const cdp = await app.context.newCDPSession(app.page);
-      let floor: number | string;
-      let big: number | string;
-      try {
-        floor = await measure(app, cdp, item, false, title);
-      } catch (error) {
-        floor = `not measured (${error instanceof Error ? error.message.split('\n')[0] : error})`;
+      // Interleaved, and the least of each kept: other work on the machine only ever adds.
+      const figures: Record<'floor' | 'big', number | string> = { floor: Infinity, big: Infinity };
+      for (let round = 0; round < REPEATS; round++) {
+        for (const kind of ['floor', 'big'] as const) {
+          try {
+            const ms = await measure(app, cdp, item, kind === 'big', title);
+            const before = figures[kind];
+            figures[kind] = typeof before === 'number' ? Math.min(before, ms) : before;
+          } catch (error) {
+            const why = error instanceof Error ? error.message.split('\n')[0] : String(error);
+            figures[kind] = `not measured (${why})`;
+          }
+        }
       }
-      try {
-        big = await measure(app, cdp, item, true, title);
-      } catch (error) {
-        big = `not measured (${error instanceof Error ? error.message.split('\n')[0] : error})`;
-      }
+      const { floor, big } = figures;
       await cdp.detach().catch(() => undefined);
       const met = typeof big === 'number' && big <= GOAL_MS;
       failed += met ? 0 : 1;
