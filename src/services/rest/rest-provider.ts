@@ -261,9 +261,10 @@ export class RestProvider {
         messageOf(text),
       );
     }
-    // A long reply would be one long task to parse and decode here: a worker reads it.
+    // A long reply would be one long task to parse and decode here: a worker reads it, where
+    // there are workers.
     const read =
-      text.length < OFF_THREAD_CHARS
+      text.length < OFF_THREAD_CHARS || typeof Worker !== 'function'
         ? schemas.readReply(schema, text)
         : await import('./off-thread').then(
             (reader) => reader.readOffThread(schema, text),
