@@ -32,8 +32,14 @@ const sections: Section[] = [
   },
   {
     name: 'integrity',
-    about: 'corrupted replies and broken downloads through the corrupting proxy, and long tasks',
+    about: 'corrupted replies and broken downloads through the corrupting proxy',
     run: async () => (await import('./integrity.ts')).run(),
+  },
+  {
+    name: 'long-lists',
+    about:
+      'longest task at 4× CPU slowdown with 5,000 items in each list, beside the ordinary list',
+    run: async () => (await import('./long-lists.ts')).run(),
   },
   {
     name: 'catalogue',

@@ -87,7 +87,7 @@ const raw = (status: number, type: string, body: string): Corrupt => ({
 });
 
 /** A copy of `value` with `change` applied to the record at `path` (keys and list indexes). */
-function at(path: (string | number)[], change: (value: unknown) => unknown) {
+export function at(path: (string | number)[], change: (value: unknown) => unknown) {
   return (value: unknown): unknown => {
     const [key, ...rest] = path;
     if (key === undefined) {

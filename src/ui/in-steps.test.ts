@@ -6,7 +6,7 @@ import { type DrawnGroup, groupsInSteps, inSteps } from './in-steps';
 describe('inSteps', () => {
   it('draws a long list a step at a time, in order, until every item is there', async () => {
     const source = signal<readonly number[]>(Array.from({ length: 100 }, (_, n) => n));
-    const shown = TestBed.runInInjectionContext(() => inSteps(source, 24));
+    const shown = TestBed.runInInjectionContext(() => inSteps(source, { step: 24 }));
     const seen: number[] = [];
     await until(() => {
       seen.push(shown().length);
@@ -20,12 +20,35 @@ describe('inSteps', () => {
 
   it('starts a new list over from its first step, and shows a short one whole at once', async () => {
     const source = signal<readonly string[]>(Array.from({ length: 60 }, (_, n) => `a${n}`));
-    const shown = TestBed.runInInjectionContext(() => inSteps(source, 24));
+    const shown = TestBed.runInInjectionContext(() => inSteps(source, { step: 24 }));
     await until(() => shown().length === 60);
     source.set(Array.from({ length: 60 }, (_, n) => `b${n}`));
     expect(shown()).toEqual(source().slice(0, 24));
     source.set(['c']);
     expect(shown()).toEqual(['c']);
+  });
+
+  it('draws its first items at once and the rest a smaller step a frame', async () => {
+    const source = signal<readonly number[]>(Array.from({ length: 40 }, (_, n) => n));
+    const shown = TestBed.runInInjectionContext(() => inSteps(source, { first: 24, step: 8 }));
+    const seen: number[] = [];
+    await until(() => {
+      seen.push(shown().length);
+      return shown().length === 40;
+    });
+    expect(new Set(seen)).toEqual(new Set([24, 32, 40]));
+  });
+
+  it('keeps what was drawn when a kept list changes in place, and draws on from there', async () => {
+    const source = signal<readonly number[]>(Array.from({ length: 100 }, (_, n) => n));
+    const shown = TestBed.runInInjectionContext(() => inSteps(source, { step: 24, keep: true }));
+    await until(() => shown().length >= 48);
+    const drawn = shown().length;
+    source.set(source().filter((n) => n !== 0));
+    expect(shown().length).toBeGreaterThanOrEqual(drawn - 1);
+    await until(() => shown().length === 99);
+    source.set([1, 2]);
+    expect(shown()).toEqual([1, 2]);
   });
 });
 
@@ -47,7 +70,7 @@ describe('groupsInSteps', () => {
     ['a long group among short ones', [group('a', 2), group('long', 80), group('b', 3)]],
   ])('draws %s some items a step, in order, until every group is whole', async (_, groups) => {
     const source = signal<readonly Group[]>(groups);
-    const shown = TestBed.runInInjectionContext(() => groupsInSteps(source, undefined, 24));
+    const shown = TestBed.runInInjectionContext(() => groupsInSteps(source, { step: 24 }));
     const seen: number[] = [];
     await until(() => {
       const drawn = shown();
@@ -72,7 +95,7 @@ describe('groupsInSteps', () => {
     const groups = [group('a', 30), group('b', 30)];
     const wanted = signal(false);
     const shown = TestBed.runInInjectionContext(() =>
-      groupsInSteps(signal<readonly Group[]>(groups), wanted, 24),
+      groupsInSteps(signal<readonly Group[]>(groups), { wanted, step: 24 }),
     );
     await nextFrame();
     await nextFrame();

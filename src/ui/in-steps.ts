@@ -12,23 +12,45 @@ import {
 
 /** Items a list adds to the screen per frame. */
 export const ITEMS_PER_FRAME = 24;
+/**
+ * Cards a list adds per frame, the first screen's too: a card holding Ionic components (a
+ * button with its icon, an item with its label) costs several plain items to draw, and 24 of
+ * them made a task of 200–400 ms at 4× CPU slowdown.
+ */
+export const CARDS_PER_FRAME = 8;
 
 const nextFrame: (run: () => void) => unknown =
   globalThis.requestAnimationFrame?.bind(globalThis) ?? ((run) => setTimeout(run, 16));
 
+/** How a list is drawn in steps. */
+export interface StepOptions {
+  /** Items added per frame. */
+  step?: number;
+  /** Items drawn at once, with the rest of the screen; `step` unless given. */
+  first?: number;
+  /** While false (the end of what is drawn is far below the screen) the drawing waits. */
+  wanted?: Signal<boolean>;
+  /**
+   * For a list that changes in place (an item removed, a field filled in): a new list goes on
+   * from as many items as were drawn of the one before, so that none vanish under the reader.
+   * Otherwise a new list starts over.
+   */
+  keep?: boolean;
+}
+
 /**
- * How many of the items of `source` the screen has drawn: `step` at once, then `step` more each
- * frame until `size(list)` are there, pausing while `wanted` is false. A new list starts over.
- * Call in an injection context.
+ * How many of the items of `source` the screen has drawn: `first` at once, then `step` more
+ * each frame until `size(list)` are there, as `options` say. Call in an injection context.
  */
 function drawnCount<L>(
   source: Signal<L>,
   size: (list: L) => number,
-  step: number,
-  wanted?: Signal<boolean>,
+  { step = ITEMS_PER_FRAME, first = step, wanted, keep = false }: StepOptions,
 ): Signal<number> {
   // How far the drawing of which list has come: a new list starts at its first step.
   const progress = signal<{ list: L | null; count: number }>({ list: null, count: 0 });
+  const start = (list: L, before: number) =>
+    keep ? Math.max(first, Math.min(before, size(list))) : first;
   let run = 0;
   let paused: (() => void) | null = null;
   effect(() => {
@@ -37,7 +59,7 @@ function drawnCount<L>(
       const mine = ++run;
       paused = null;
       const total = size(list);
-      progress.set({ list, count: step });
+      progress.set({ list, count: start(list, progress().count) });
       const grow = () => {
         const { count } = progress();
         if (mine !== run || count >= total) {
@@ -50,7 +72,7 @@ function drawnCount<L>(
         progress.set({ list, count: count + step });
         nextFrame(grow);
       };
-      if (total > step) {
+      if (total > progress().count) {
         nextFrame(grow);
       }
     });
@@ -68,21 +90,22 @@ function drawnCount<L>(
   return computed(() => {
     const list = source();
     const { list: growing, count } = progress();
-    return growing === list ? count : step;
+    // Until the effect has taken in a new list, it shows as the effect will start it.
+    return growing === list ? count : start(list, count);
   });
 }
 
 /**
- * The items of `source` as the screen draws them: the first `step` at once, then `step` more
- * each frame until every item is there. A long reply is thus drawn in many short tasks instead
- * of one that freezes the screen, and no item is left out. A new list starts over.
+ * The items of `source` as the screen draws them: the first few at once, then `step` more
+ * each frame until every item is there (see {@link StepOptions}). A long reply is thus drawn
+ * in many short tasks instead of one that freezes the screen, and no item is left out.
  * Call in an injection context.
  */
 export function inSteps<T>(
   source: Signal<readonly T[]>,
-  step = ITEMS_PER_FRAME,
+  options: StepOptions = {},
 ): Signal<readonly T[]> {
-  const count = drawnCount(source, (list) => list.length, step);
+  const count = drawnCount(source, (list) => list.length, options);
   return computed(() => {
     const list = source();
     const shown = count();
@@ -104,20 +127,17 @@ export interface DrawnGroup<G extends ItemGroup<unknown>> {
 /**
  * {@link inSteps} for groups of items: the steps count the items inside the groups (a group
  * counts as one item more), so that a step draws `step` items whether they come as many small
- * groups or as one long one. While `wanted` is false (the end of what is drawn is far below
- * the screen) the drawing waits, so that a reply of many thousands of items is not all drawn
- * into memory before anyone scrolls to it. Call in an injection context.
+ * groups or as one long one. With `wanted`, a reply of many thousands of items is not all
+ * drawn into memory before anyone scrolls to it. Call in an injection context.
  */
 export function groupsInSteps<G extends ItemGroup<unknown>>(
   source: Signal<readonly G[]>,
-  wanted?: Signal<boolean>,
-  step = ITEMS_PER_FRAME,
+  options: StepOptions = {},
 ): Signal<readonly DrawnGroup<G>[]> {
   const count = drawnCount(
     source,
     (groups) => groups.reduce((sum, group) => sum + 1 + group.groupItems.length, 0),
-    step,
-    wanted,
+    options,
   );
   // A group drawn whole keeps one object, so that its row is not looked at again each frame.
   const whole = new WeakMap<G, DrawnGroup<G>>();
@@ -158,7 +178,7 @@ export interface Scroller {
 /**
  * True while `marker` lies within two screen heights below what `scroller` shows; true
  * throughout where the browser cannot tell. Put the marker after a list drawn in steps and hand
- * this to {@link groupsInSteps} as its `wanted`. Call in an injection context.
+ * this to {@link inSteps} or {@link groupsInSteps} as its `wanted`. Call in an injection context.
  */
 export function nearScreen(
   marker: Signal<ElementRef<HTMLElement> | undefined>,

@@ -1,11 +1,20 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { KavoraPage } from '../../app/page';
 import type { ContestMember } from '../../services/rest/records';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
-import { inSteps } from '../../ui/in-steps';
+import { CARDS_PER_FRAME, inSteps, nearScreen } from '../../ui/in-steps';
 import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { BusySender } from '../../ui/forms/busy-sender';
@@ -34,7 +43,13 @@ export class AllUsersPage extends KavoraPage {
   readonly loadFailed = signal(false);
 
   protected readonly id = computed(() => this.name() ?? '');
-  protected readonly shownItems = inSteps(computed(() => this.items() ?? []));
+  private readonly drawnEnd = viewChild<ElementRef<HTMLElement>>('drawnEnd');
+  private readonly content = viewChild(IonContent);
+  /** Members far below the screen wait to be drawn until the reader scrolls towards them. */
+  protected readonly shownItems = inSteps(
+    computed(() => this.items() ?? []),
+    { step: CARDS_PER_FRAME, wanted: nearScreen(this.drawnEnd, this.content) },
+  );
 
   protected override pageLoaded(): void {
     this.getAllList(this.id());

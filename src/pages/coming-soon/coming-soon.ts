@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -12,7 +19,7 @@ import { RestProvider } from '../../services/rest/rest-provider';
 import { HtmlView } from '../../ui/html-view/html-view';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { LOAD_FAILED_TEXT, LoadFailed } from '../../ui/load-failed/load-failed';
-import { inSteps } from '../../ui/in-steps';
+import { CARDS_PER_FRAME, inSteps, nearScreen } from '../../ui/in-steps';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 @Component({
@@ -31,7 +38,13 @@ export class ComingSoonPage extends KavoraPage {
   /** Why the list could not be fetched; the screen offers a retry. */
   readonly loadFailure = signal<string | null>(null);
 
-  protected readonly shownList = inSteps(this.comingSoonList);
+  private readonly drawnEnd = viewChild<ElementRef<HTMLElement>>('drawnEnd');
+  private readonly content = viewChild(IonContent);
+  /** Titles far below the screen wait to be drawn until the reader scrolls towards them. */
+  protected readonly shownList = inSteps(this.comingSoonList, {
+    step: CARDS_PER_FRAME,
+    wanted: nearScreen(this.drawnEnd, this.content),
+  });
 
   protected override pageLoaded(): void {
     this.getComingSoon();

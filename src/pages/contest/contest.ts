@@ -30,7 +30,7 @@ import type {
 import { RestProvider } from '../../services/rest/rest-provider';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { KeyboardAware } from '../../ui/keyboard-aware';
-import { groupsInSteps, nearScreen } from '../../ui/in-steps';
+import { CARDS_PER_FRAME, ITEMS_PER_FRAME, groupsInSteps, nearScreen } from '../../ui/in-steps';
 import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { BusySender } from '../../ui/forms/busy-sender';
@@ -107,9 +107,11 @@ export class ContestPage extends KavoraPage {
   private readonly drawnEnd = viewChild<ElementRef<HTMLElement>>('drawnEnd');
   private readonly content = viewChild(IonContent);
   private readonly nearEnd = nearScreen(this.drawnEnd, this.content);
-  protected readonly shownWinners = groupsInSteps(this.winnerDatas, this.nearEnd);
-  protected readonly shownUsers = groupsInSteps(this.usersDatas, this.nearEnd);
-  protected readonly shownSponsors = groupsInSteps(this.sponsoredDatas, this.nearEnd);
+  // The first screen comes whole, as before; later cards a few a frame.
+  private readonly cards = { wanted: this.nearEnd, first: ITEMS_PER_FRAME, step: CARDS_PER_FRAME };
+  protected readonly shownWinners = groupsInSteps(this.winnerDatas, this.cards);
+  protected readonly shownUsers = groupsInSteps(this.usersDatas, this.cards);
+  protected readonly shownSponsors = groupsInSteps(this.sponsoredDatas, { wanted: this.nearEnd });
 
   protected override pageLoaded(): void {
     this.goContestUsers(this._id() ?? '');

@@ -28,6 +28,7 @@ import { resumeAt, resumingText, watchedPart } from '../../core/watch-position';
 import { WatchPositions } from '../../services/watching/watch-positions';
 import { Feedback } from '../../ui/feedback';
 import { progressLabel } from '../../ui/progress-label';
+import { CARDS_PER_FRAME, inSteps } from '../../ui/in-steps';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 addIcons({ close, download, pause, play, trash });
@@ -127,6 +128,14 @@ export class DownloadsPage extends KavoraPage {
       };
     }),
   );
+  /**
+   * Rows hold Ionic icons, so a few go on a frame. Sizes and positions arrive later: what was
+   * drawn stays drawn.
+   */
+  protected readonly shownMovies = inSteps(this.movieDownloadItems, {
+    step: CARDS_PER_FRAME,
+    keep: true,
+  });
   readonly episodesDownloadItems = computed<readonly DownloadItem[]>(() =>
     this.downloadService.episodesDownloaded().map((record) => ({
       itemId: record.episodeId,

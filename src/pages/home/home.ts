@@ -1,10 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  type ElementRef,
   Injector,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -30,7 +32,7 @@ import type { RestFailure } from '../../services/rest/rest-call';
 import { RestProvider } from '../../services/rest/rest-provider';
 import { Carousel, type CarouselOptions } from '../../ui/carousel/carousel';
 import { PREVIEWS_FALLBACK, showFallback } from '../../ui/img-fallback/img-fallback';
-import { inSteps } from '../../ui/in-steps';
+import { inSteps, nearScreen } from '../../ui/in-steps';
 import { LOAD_FAILED_TEXT, LoadFailed } from '../../ui/load-failed/load-failed';
 import { type Poster, PosterRow, posterName } from '../../ui/poster-row/poster-row';
 import { TitleBar } from '../../ui/title-bar/title-bar';
@@ -101,15 +103,20 @@ export class HomePage extends KavoraPage {
       name: posterName(item.title, 'Latest', index, all.length),
     })),
   );
-  protected readonly groupPosters = computed<Poster[][]>(() =>
-    this.homeScreenGroups().map((group) =>
-      group.groupItems.map((tile, index, all) => ({
+  /** The posters of each group, made as its row is drawn: thousands of rows wait below. */
+  private readonly posters = new WeakMap<HomeGroup, Poster[]>();
+  protected postersOf(group: HomeGroup): Poster[] {
+    let posters = this.posters.get(group);
+    if (!posters) {
+      posters = group.groupItems.map((tile, index, all) => ({
         picture: tile.picture,
         key: String(index),
         name: posterName(tile.title, group.name, index, all.length),
-      })),
-    ),
-  );
+      }));
+      this.posters.set(group, posters);
+    }
+    return posters;
+  }
   /** What each hero slide's button says: the slide's picture keeps its own text. */
   protected readonly heroNames = computed(() =>
     this.sliderdata().map((tile, index, all) =>
@@ -118,7 +125,13 @@ export class HomePage extends KavoraPage {
         : `Play trailer ${index + 1} of ${all.length}`,
     ),
   );
-  protected readonly shownGroups = inSteps(this.homeScreenGroups, 4);
+  private readonly drawnEnd = viewChild<ElementRef<HTMLElement>>('drawnEnd');
+  private readonly content = viewChild(IonContent);
+  /** Rows far below the screen wait to be drawn until the reader scrolls towards them. */
+  protected readonly shownGroups = inSteps(this.homeScreenGroups, {
+    step: 4,
+    wanted: nearScreen(this.drawnEnd, this.content),
+  });
   private adsRequested = false;
 
   protected override pageViewBuilt(): void {

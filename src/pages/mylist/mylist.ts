@@ -15,6 +15,7 @@ import {
   decodeMyListEntry,
 } from '../../services/downloads/offline-records';
 import { StoredLists } from '../../services/stored-list';
+import { inSteps } from '../../ui/in-steps';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 addIcons({ checkmarkCircleOutline });
@@ -33,6 +34,8 @@ export class MylistPage extends KavoraPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly myList = signal<readonly MyListEntry[]>([]);
+  /** Read again at each visit: what was drawn stays, a long list is drawn on in steps. */
+  protected readonly shownList = inSteps(this.myList, { keep: true });
   /** The first read of this page has completed; never goes back to false. */
   readonly loaded = signal(false);
 

@@ -29,6 +29,9 @@ export const READ_TIMEOUT_MS = 20_000;
 /** A write that has not been answered in full by then has failed. */
 export const WRITE_TIMEOUT_MS = 30_000;
 
+/** Replies at least this long are read off the page's thread. */
+const OFF_THREAD_CHARS = 128 * 1024;
+
 type Schema<T> = Parameters<typeof schemas.decode<T>>[0];
 
 /** The back-end base address, ending in "api/". */
@@ -258,17 +261,21 @@ export class RestProvider {
         messageOf(text),
       );
     }
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch (error) {
-      throw new RestFailure('The reply is not JSON.', response.status, error);
+    // A long reply would be one long task to parse and decode here: a worker reads it, where
+    // there are workers.
+    const read =
+      text.length < OFF_THREAD_CHARS || typeof Worker !== 'function'
+        ? schemas.readReply(schema, text)
+        : await import('./off-thread').then(
+            (reader) => reader.readOffThread(schema, text),
+            () => schemas.readReply(schema, text),
+          );
+    if (!read.ok) {
+      throw 'notJson' in read
+        ? new RestFailure('The reply is not JSON.', response.status, read.notJson)
+        : new RestFailure(`The reply does not decode (${read.problem}).`, response.status);
     }
-    const decoded = schemas.decode(schema, value);
-    if (!decoded.ok) {
-      throw new RestFailure(`The reply does not decode (${decoded.problem}).`, response.status);
-    }
-    return decoded.value;
+    return read.value;
   }
 }
 

@@ -261,3 +261,21 @@ export function decode<T>(schema: Schema<T>, value: unknown): Decoded<T> {
   const path = issue.path?.map((step) => String(step.key)).join('.') ?? '';
   return { ok: false, problem: `${path || 'the reply'}: ${issue.message}` };
 }
+
+/** A reply's text read with `schema`: its value, or why it is none. */
+export type ReadReply<T> =
+  | { ok: true; value: T }
+  | { ok: false; notJson: unknown }
+  | { ok: false; problem: string };
+
+/** Parses and decodes the text of a reply. */
+export function readReply<T>(schema: Schema<T>, text: string): ReadReply<T> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return { ok: false, notJson: error };
+  }
+  const decoded = decode(schema, value);
+  return decoded.ok ? decoded : { ok: false, problem: decoded.problem };
+}
