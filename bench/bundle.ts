@@ -26,7 +26,8 @@ function initialScripts(html: string): string[] {
 }
 
 export async function run(): Promise<void> {
-  const build = spawnSync('npx', ['ng', 'build', '--stats-json'], {
+  // The build users get, post-build step included.
+  const build = spawnSync('npm', ['run', 'build', '--', '--stats-json'], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' },
