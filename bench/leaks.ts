@@ -16,7 +16,15 @@
  * collector would free anyway does not count, what a page keeps does. The program's own
  * files (its code pages, shared with every Chromium on the machine) are printed apart: their
  * share moves as other browsers start and stop, and no leak is made of them.
- * The machine may be shared: the figures are indicative.
+ *
+ * Counted are the renderers that run the page: its own (its workers, the service worker
+ * included, run in it) and Chromium's spare one. Chromium's own user interface has a renderer
+ * of its own (`--top-chrome-webui`, the address bar's suggestions, there even when headless):
+ * its JavaScript heap rose and fell by 6 to 15 MiB during a run whatever the page did, and no
+ * phone's web view has it, so it is printed apart.
+ * KAVORA_BENCH_LEAKS=tabs,search runs only the cases named (details, bare, bare-playwright,
+ * tabs, search; and tabs-planted, run only when named, which keeps memory on purpose at each
+ * switch to show what a leak reads as). The machine may be shared: the figures are indicative.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,6 +59,8 @@ interface Driven {
 }
 
 interface Case {
+  /** What KAVORA_BENCH_LEAKS calls it. */
+  name: string;
   what: string;
   counts: [number, number];
   /** The page the steps start on (the app's when not given). */
@@ -62,7 +72,12 @@ interface Case {
   step?(tab: PlainTab, index: number): Promise<void>;
   /** A figure for scale, with no goal. */
   scale?: boolean;
+  /** Run only when KAVORA_BENCH_LEAKS names it. */
+  onRequest?: boolean;
 }
+
+/** What the planted leak keeps per tab switch. */
+const PLANTED_KIB = 64;
 
 /** The home poster button of the title `id`, in its first seeded group row. */
 function homePoster(id: string): string {
@@ -101,6 +116,7 @@ window.step = () => new Promise((resolve) => {
 
 const cases: Case[] = [
   {
+    name: 'details',
     what: 'details page with its player opened and left',
     counts: [10, 100],
     step: async (tab) => {
@@ -118,12 +134,14 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'bare',
     what: 'for scale, a bare page making an hls.js player on the same stream to its first frame and dropping it',
     counts: [10, 100],
     page: 'bench-leak.html',
     scale: true,
   },
   {
+    name: 'bare-playwright',
     what: 'for scale, the same bare page driven by Playwright (which keeps every response for DevTools)',
     counts: [10, 100],
     page: 'bench-leak.html',
@@ -131,11 +149,26 @@ const cases: Case[] = [
     scale: true,
   },
   {
+    name: 'tabs',
     what: 'tab switches',
     counts: [20, 200],
     step: (tab, index) => selectTab(tab, TABS[index % TABS.length] as string),
   },
   {
+    name: 'tabs-planted',
+    what: `tab switches, each keeping ${PLANTED_KIB} KiB in the page on purpose (the bench must see it)`,
+    counts: [20, 200],
+    scale: true,
+    onRequest: true,
+    step: async (tab, index) => {
+      await selectTab(tab, TABS[index % TABS.length] as string);
+      await tab.evaluate(
+        `((globalThis.benchKept ??= []).push(new Uint8Array(${PLANTED_KIB * 1024}).fill(1)), 0)`,
+      );
+    },
+  },
+  {
+    name: 'search',
     what: 'Search keystrokes at 100,000 titles',
     counts: [50, 500],
     prepare: async (tab) => {
@@ -156,27 +189,36 @@ const cases: Case[] = [
 ];
 
 interface Memory {
-  /** Anonymous and shared memory: what the renderer itself allocated. */
+  /** Anonymous and shared memory: what the page's renderers themselves allocated. */
   own: number;
   /** The share of the program's files mapped (code, resources). */
   files: number;
+  /** Anonymous and shared memory of Chromium's own interface renderer, apart. */
+  browserUi: number;
 }
 
 function memoryOf(profile: string): Memory {
-  let own = 0;
-  let files = 0;
+  const memory: Memory = { own: 0, files: 0, browserUi: 0 };
   for (const pid of renderers(profile)) {
     try {
+      const ui = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+        .split(/[\0 ]/)
+        .includes('--top-chrome-webui');
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       const field = (name: string) =>
         Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
-      own += field('Pss_Anon') + field('Pss_Shmem');
-      files += field('Pss_File');
+      const own = field('Pss_Anon') + field('Pss_Shmem');
+      if (ui) {
+        memory.browserUi += own;
+      } else {
+        memory.own += own;
+      }
+      memory.files += field('Pss_File');
     } catch {
       // The process has gone.
     }
   }
-  return { own, files };
+  return memory;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
@@ -212,7 +254,11 @@ async function settled(
         Math.max(...own) - Math.min(...own) <= SETTLED_MIB * MIB) ||
       idle >= MAX_IDLE_MS
     ) {
-      return { own: median(own), files: median(last.map((r) => r.files)) };
+      return {
+        own: median(own),
+        files: median(last.map((r) => r.files)),
+        browserUi: median(last.map((r) => r.browserUi)),
+      };
     }
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
@@ -233,10 +279,19 @@ function plainDriven(tab: PlainTab): PlainTab & Driven {
 }
 
 export async function run(): Promise<void> {
+  const asked = process.env['KAVORA_BENCH_LEAKS']?.split(',');
+  const unknown = asked?.filter((name) => !cases.some((each) => each.name === name)) ?? [];
+  if (unknown.length > 0) {
+    throw new Error(
+      `Unknown KAVORA_BENCH_LEAKS case: ${unknown.join(', ')} (cases: ${cases.map((each) => each.name).join(', ')})`,
+    );
+  }
   const { work, webRoot } = benchWebRoot('leaks');
   writeFileSync(join(webRoot, 'bench-leak.html'), BARE_STEP);
   try {
-    for (const each of cases) {
+    for (const each of cases.filter((each) =>
+      asked ? asked.includes(each.name) : !each.onRequest,
+    )) {
       await runCase(each, webRoot, join(work, `data-${cases.indexOf(each)}`));
     }
   } finally {
@@ -303,7 +358,8 @@ function report(each: Case, [first, last]: [Memory, Memory]): void {
     `${each.what}: renderer memory after ${each.counts[0]} ${mib(first.own)} MiB, after ${each.counts[1]} ${mib(last.own)} MiB, ` +
       `growth ${signed(last.own - first.own)} MiB` +
       (each.scale ? '' : ` (goal <= ${GOAL_MIB} MiB: ${growth <= GOAL_MIB ? 'met' : 'NOT met'})`) +
-      `; program files ${mib(first.files)} -> ${mib(last.files)} MiB`,
+      `; program files ${mib(first.files)} -> ${mib(last.files)} MiB` +
+      `; Chromium's interface renderer, not counted, ${mib(first.browserUi)} -> ${mib(last.browserUi)} MiB`,
   );
 }
 
