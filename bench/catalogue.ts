@@ -469,6 +469,12 @@ async function listPage(browser: Browser, titles: number): Promise<Page> {
 
 /** Times through the texts under the trace; their script times are pooled. */
 const TRACED_PASSES = ['trace1', 'trace2'];
+/**
+ * Times through the texts, untraced, after one to warm up, whose whole keystrokes make the
+ * 95th percentiles. With two (30 keystrokes a page) the percentile was the second slowest
+ * keystroke, and one hiccup of a loaded machine moved the ratio from 0.92x to 1.16x.
+ */
+const CLOCKED_PASSES = 6;
 
 export async function benchKeystrokes(
   browser: Browser,
@@ -491,31 +497,32 @@ export async function benchKeystrokes(
   const bareGrid = await barePageAt('bench-grid.html');
 
   const field = 'page-search input[type="search"]';
-  const appBusy: number[] = [];
-  const bareBusy: number[] = [];
-  const gridBusy: number[] = [];
-  const appAgain: number[] = [];
-  /** Whole keystrokes of both untraced passes, for the 95th percentiles. */
-  const appWhole: number[] = [];
-  const gridWhole: number[] = [];
+  /** A page typed on: its whole keystrokes timed, and those of the first time through. */
+  const typedOn = (on: Page, selector: string, side: string) => ({
+    on,
+    selector,
+    side,
+    whole: [] as number[],
+    cold: [] as number[],
+  });
+  const appSide = typedOn(page, field, 'app');
+  const bareSide = typedOn(bare, 'input', 'bare');
+  const gridSide = typedOn(bareGrid, 'input', 'grid');
   let count = 0;
-  /** Types every text in turn on both pages and checks the grid after each. */
-  const typeAll = async (pass: string, timed: boolean) => {
+  let turn = 0;
+  /**
+   * Types every text in turn on the three pages and checks the grid after each. The order of
+   * the pages turns round at each keystroke, so that neither the app nor the grid page always
+   * comes first or follows the other.
+   */
+  const typeAll = async (pass: string, timing: 'cold' | 'whole' | 'traced') => {
     for (const [index, text] of KEYSTROKES.entries()) {
-      const app = await keystroke(page, field, text, `app-${pass}-${index}`);
-      const loop = await keystroke(bare, 'input', text, `bare-${pass}-${index}`);
-      const plainGrid = await keystroke(bareGrid, 'input', text, `grid-${pass}-${index}`);
-      if (pass === 'again') {
-        appAgain.push(app);
-      }
-      if (timed) {
-        gridBusy.push(plainGrid);
-        appBusy.push(app);
-        bareBusy.push(loop);
-      }
-      if (!pass.startsWith('trace')) {
-        appWhole.push(app);
-        gridWhole.push(plainGrid);
+      const sides = turn++ % 2 ? [gridSide, bareSide, appSide] : [appSide, bareSide, gridSide];
+      for (const { on, selector, side, ...times } of sides) {
+        const time = await keystroke(on, selector, text, `${side}-${pass}-${index}`);
+        if (timing !== 'traced') {
+          times[timing].push(time);
+        }
       }
       // The grid must show what the rule keeps, or the time measured nothing.
       const kept = await bare.evaluate(() => {
@@ -531,13 +538,15 @@ export async function benchKeystrokes(
       count = Math.max(count, kept.count);
     }
   };
+  // The first time through, pictures, fonts and compiled code are not at hand yet.
+  await typeAll('cold', 'cold');
   // Whole keystrokes are timed without the trace, which slows everything down a little.
-  await typeAll('clock', true);
-  // The same texts once more: pictures, fonts and compiled code are all at hand by now.
-  await typeAll('again', false);
+  for (let pass = 1; pass <= CLOCKED_PASSES; pass++) {
+    await typeAll(`clock${pass}`, 'whole');
+  }
   await browser.startTracing(undefined, { categories: TRACE_CATEGORIES });
   for (const pass of TRACED_PASSES) {
-    await typeAll(pass, false);
+    await typeAll(pass, 'traced');
   }
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
@@ -566,17 +575,20 @@ export async function benchKeystrokes(
   const app = frame('app');
   const loop = frame('bare');
   const plain = frame('grid');
+  const { whole: appBusy, cold: appCold } = appSide;
+  const { whole: gridBusy, cold: gridCold } = gridSide;
+  const bareBusy = bareSide.whole;
   if (process.env['KAVORA_BENCH_DETAIL']) {
     KEYSTROKES.forEach((text, index) =>
       out(
-        `    ${JSON.stringify(text).padEnd(9)} whole ${ms(appBusy[index] as number)}, again ${ms(appAgain[index] as number)}  script ${ms((app[index] as Work).script)}  rendering ${ms((app[index] as Work).rendering)}`,
+        `    ${JSON.stringify(text).padEnd(9)} whole ${ms(appBusy[index] as number)}, first time ${ms(appCold[index] as number)}  script ${ms((app[index] as Work).script)}  rendering ${ms((app[index] as Work).rendering)}`,
       ),
     );
   }
   const scripts = (work: Work[]) => work.map((w) => w.script);
   const ratio = median(scripts(app)) / median(scripts(loop));
   const range = (values: number[]) => `median ${ms(median(values))} max ${ms(Math.max(...values))}`;
-  const wholeRatio = p95(appWhole) / p95(gridWhole);
+  const wholeRatio = p95(appBusy) / p95(gridBusy);
   out(
     `(b) Search keystroke at ${count.toLocaleString('en')} titles, ${KEYSTROKES.length} texts typed in turn (script: ${TRACED_PASSES.length} times through them)`,
   );
@@ -588,11 +600,14 @@ export async function benchKeystrokes(
     `    the whole keystroke to the painted frame, layout and painting included: app ${range(appBusy)}   bare loop page ${range(bareBusy)}`,
   );
   out(
-    `    95th percentile of the whole keystroke, both passes untraced (${appWhole.length} each): app ${ms(p95(appWhole))}   ` +
-      `plain-DOM grid page ${ms(p95(gridWhole))}   ratio ${wholeRatio.toFixed(2)}x` +
+    `    95th percentile of the whole keystroke, ${CLOCKED_PASSES} passes untraced after one to warm up (${appBusy.length} each): app ${ms(p95(appBusy))}   ` +
+      `plain-DOM grid page ${ms(p95(gridBusy))}   ratio ${wholeRatio.toFixed(2)}x` +
       (titles >= 100_000 ? ` (goal <= 1.1x: ${wholeRatio <= 1.1 ? 'met' : 'NOT met'})` : ''),
   );
-  out(`    the same texts typed again, app whole keystroke ${range(appAgain)}`);
+  out(
+    `    the first time through, whole keystroke: app ${range(appCold)}, 95th percentile ${ms(p95(appCold))}   ` +
+      `plain-DOM grid page ${range(gridCold)}, 95th percentile ${ms(p95(gridCold))}`,
+  );
   out(
     `    app layout and painting ${range(app.map((w) => w.rendering))}; app script in the 40 ms after the frame (rows beyond the screen) ${range(after('app'))}; ` +
       `the loop alone ${range(alone)}`,
