@@ -15,7 +15,7 @@
  * Each server's own CPU time per request is printed too, for the record: it does not depend on
  * the load generator. So is how busy each server was: a side well below a whole core was held
  * back by the load generator (which shares the machine), and then the ratio says less about the
- * servers than the CPU figure does.
+ * servers than the CPU figure does: such a run gives no verdict on the goal.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,6 +26,8 @@ import { Worker } from 'node:worker_threads';
 import type { LoadJob, LoadResult, LoadSetup } from './load-worker.ts';
 
 const GOAL = 0.7;
+/** Below this share of a core on either side, the load generator set the figure. */
+const SATURATED = 0.8;
 const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 8;
 const WARM_UP_MS = 1500;
@@ -188,9 +190,13 @@ export async function run(): Promise<void> {
     );
     out(`bare node:http     ${figure('bare')}`);
     out(`reference back end ${figure('reference')}`);
-    out(
-      `ratio              ${ratio.toFixed(2)}x (goal >= ${GOAL}x) ${ratio >= GOAL ? 'met' : 'NOT met'}`,
-    );
+    const heldBack = Math.min(busy('bare'), busy('reference')) < SATURATED;
+    const verdict = heldBack
+      ? `not measured: a server was below ${SATURATED * 100} % of a core, held back by the load generator`
+      : ratio >= GOAL
+        ? 'met'
+        : 'NOT met';
+    out(`ratio              ${ratio.toFixed(2)}x (goal >= ${GOAL}x) ${verdict}`);
     out(
       `spread of pairs    min ${spread[0]}x, quartiles ${spread[1]}x to ${spread[2]}x, max ${spread[3]}x`,
     );

@@ -15,8 +15,8 @@ import {
  */
 export type LogSink = (line: string) => void;
 
-/** Size of a batch of request lines. */
-const BATCH_BYTES = 16 * 1024;
+/** Size of a batch of request lines, in characters. */
+const BATCH_CHARS = 16 * 1024;
 /** The longest a line waits in its batch. */
 const BATCH_MS = 20;
 
@@ -30,22 +30,20 @@ export interface LogOutput {
 export const unbatched = (sink: LogSink): LogOutput => ({ batched: sink, direct: sink });
 
 /**
- * Standard output, request lines a batch at a time rather than a system call each. Lines are
- * copied into the batch as they come, so none stays on the heap as a string; a batch goes out
- * when it is full, {@link BATCH_MS} after its first line, before any other line (so a developer
- * reads a one-time code or an error at once) and at exit.
+ * Standard output, request lines a batch at a time rather than a system call each. A batch is
+ * one string, encoded once when it goes out: when it is full, {@link BATCH_MS} after its first
+ * line, before any other line (so a developer reads a one-time code or an error at once) and at
+ * exit.
  */
 export function bufferedStdout(): LogOutput {
-  let batch = Buffer.allocUnsafeSlow(BATCH_BYTES);
-  let used = 0;
+  let batch = '';
   let timer: NodeJS.Timeout | undefined;
   const flush = () => {
     clearTimeout(timer);
     timer = undefined;
-    if (used > 0) {
-      const full = batch.subarray(0, used);
-      batch = Buffer.allocUnsafeSlow(BATCH_BYTES);
-      used = 0;
+    if (batch !== '') {
+      const full = batch;
+      batch = '';
       process.stdout.write(full);
     }
   };
@@ -56,17 +54,12 @@ export function bufferedStdout(): LogOutput {
   process.once('exit', flush);
   return {
     batched: (line) => {
-      // Three bytes of UTF-8 at most for each UTF-16 unit of the line.
-      const most = line.length * 3;
-      if (most > BATCH_BYTES) {
-        direct(line);
-        return;
-      }
-      if (used + most > BATCH_BYTES) {
+      batch += line;
+      if (batch.length >= BATCH_CHARS) {
         flush();
+      } else {
+        timer ??= setTimeout(flush, BATCH_MS).unref();
       }
-      used += batch.write(line, used);
-      timer ??= setTimeout(flush, BATCH_MS).unref();
     },
     direct,
   };
@@ -137,15 +130,24 @@ const LINE_BASE = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())
 /**
  * One line per request when its reply is done, in the form of the logger's own lines; Fastify's
  * own start and 404 lines are dropped. The line is put together here and handed to the sink: the
- * logger's generic formatting took about a sixth of a home request's time.
+ * logger's generic formatting took about a sixth of a home request's time. Its text is joined
+ * from parts kept while they stay the same (the millisecond; method, path and status; address),
+ * so a request adds only its id and time to them.
  */
 export class RequestLog extends LogController {
   readonly #sink: LogSink;
-  // Requests in the same millisecond, or to the same address, share the text of their field.
-  #lastMs = 0;
-  #lastTime = '0';
-  #lastUrl = '';
-  #lastPath = '""';
+  #ms = 0;
+  /** Up to the request id. */
+  #head = '';
+  #method = '';
+  #url = '';
+  #masked = false;
+  #status = 0;
+  /** From the method to the response time. */
+  #middle = '';
+  #ip = '';
+  /** From the address to the end, for requests without an error. */
+  #tail = '';
 
   constructor(sink: LogSink) {
     super();
@@ -166,32 +168,51 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     const ms = Date.now();
-    if (ms !== this.#lastMs) {
-      this.#lastMs = ms;
-      this.#lastTime = String(ms);
+    if (ms !== this.#ms) {
+      this.#ms = ms;
+      this.#head = `${INFO_PREFIX}${ms}${LINE_BASE},"reqId":"`;
     }
+    const { method } = request;
     const pattern = patternOf.get(request.raw);
-    const path = pattern === undefined ? this.#quotedPath(request.url) : JSON.stringify(pattern);
-    // What an access log needs and nothing more. The id ("req-" and a counter), the method (a
-    // token the parser checked) and the address need no quoting; outside text goes through
-    // JSON.stringify.
+    const url = pattern ?? request.url;
+    const status = reply.statusCode;
+    if (
+      url !== this.#url ||
+      method !== this.#method ||
+      status !== this.#status ||
+      (pattern !== undefined) !== this.#masked
+    ) {
+      this.#url = url;
+      this.#method = method;
+      this.#status = status;
+      this.#masked = pattern !== undefined;
+      // The method is a token the parser checked and needs no quoting; outside text goes through
+      // JSON.stringify.
+      this.#middle = `","method":"${method}","url":${JSON.stringify(pattern ?? pathOf(url))},"statusCode":${status},"responseTime":`;
+    }
+    const { ip } = request;
+    if (ip !== this.#ip) {
+      this.#ip = ip;
+      this.#tail = `,"ip":"${ip}","msg":"request completed"}\n`;
+    }
+    // What an access log needs and nothing more. The id is "req-" and a counter.
     this.#sink(
-      `${INFO_PREFIX}${this.#lastTime}${LINE_BASE},"reqId":"${request.id}","method":"${request.method}","url":${path},"statusCode":${reply.statusCode},"responseTime":${reply.elapsedTime},"ip":"${request.ip}"${error ? `,"error":${JSON.stringify(oneLine(error.message))}` : ''},"msg":"request completed"}\n`,
+      this.#head +
+        request.id +
+        this.#middle +
+        reply.elapsedTime +
+        (error
+          ? `,"ip":"${ip}","error":${JSON.stringify(oneLine(error.message))},"msg":"request completed"}\n`
+          : this.#tail),
     );
   }
-
-  /** The path of `url` without its query, as JSON text. */
-  #quotedPath(url: string): string {
-    if (url !== this.#lastUrl) {
-      const query = url.indexOf('?');
-      this.#lastUrl = url;
-      this.#lastPath = JSON.stringify(
-        oneLine((query < 0 ? url : url.slice(0, query)).slice(0, 300)),
-      );
-    }
-    return this.#lastPath;
-  }
 }
+
+/** The path of `url` without its query, on one line. */
+const pathOf = (url: string): string => {
+  const query = url.indexOf('?');
+  return oneLine((query < 0 ? url : url.slice(0, query)).slice(0, 300));
+};
 
 /**
  * The one line that carries a secret: the reference back end sends no e-mail, so the developer
