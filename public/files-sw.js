@@ -134,6 +134,13 @@ async function recordBuild(current) {
   const record = new URL(BUILDS_RECORD, self.registration.scope).href;
   const cache = await caches.open(FALLBACKS_CACHE);
   const order = (await (await cache.match(record))?.json()) ?? [];
+  // Every navigation comes here with the build it shows. Rewriting an unchanged record held up
+  // the page's scripts, read from the same storage meanwhile. First catalogue row from the kept
+  // files at 4x CPU slowdown, median of 20 side by side in two runs: 971 and 876 ms rewriting,
+  // 925 and 797 ms not.
+  if (order.at(-1) === current) {
+    return;
+  }
   const kept = [...order.filter((name) => name !== current), current].slice(-2);
   await cache.put(record, new Response(JSON.stringify(kept)));
   for (const name of await caches.keys()) {

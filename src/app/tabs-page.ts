@@ -29,41 +29,52 @@ export type { TabId };
 interface TabSpec {
   id: TabId;
   title: string;
-  /** The icon's file, drawn in the tab's colour. */
+  /** The icon, a view of the tab icons' one file, drawn in the tab's colour. */
   icon: string;
   page: PageName;
   /** Where the tab's button points; a tap selects the tab and follows nothing. */
   address: string;
 }
 
-/** The five tabs, in order from the left. */
+/**
+ * The five tabs, in order from the left. Their icons are views of one file: each picture file is
+ * a document of its own for the browser to build, about 18 ms apiece on the main thread at 4x CPU
+ * slowdown, and five of them ran ahead of the first reply's handling. First catalogue row, median
+ * of 15 side by side in two runs: 1111 and 1096 ms with five files, 1001 and 964 ms with one.
+ */
 export const TABS: readonly TabSpec[] = [
-  { id: 'home', title: 'Home', icon: 'assets/icons/home.svg', page: 'page-home', address: '/' },
+  {
+    id: 'home',
+    title: 'Home',
+    icon: 'assets/icons/tabs.svg#home',
+    page: 'page-home',
+    address: '/',
+  },
   {
     id: 'search',
     title: 'Search',
-    icon: 'assets/icons/search.svg',
+    icon: 'assets/icons/tabs.svg#search',
     page: 'page-search',
     address: '/search',
   },
   {
     id: 'upcoming',
     title: 'Upcoming',
-    icon: 'assets/icons/laptop.svg',
+    icon: 'assets/icons/tabs.svg#laptop',
     page: 'page-coming-soon',
     address: '/upcoming',
   },
   {
     id: 'downloads',
     title: 'Downloads',
-    icon: 'assets/icons/download.svg',
+    icon: 'assets/icons/tabs.svg#download',
     page: 'page-downloads',
     address: '/downloads',
   },
   {
     id: 'more',
     title: 'More',
-    icon: 'assets/icons/menu.svg',
+    icon: 'assets/icons/tabs.svg#menu',
     page: 'page-profile',
     address: '/more',
   },
