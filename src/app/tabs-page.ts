@@ -29,52 +29,55 @@ export type { TabId };
 interface TabSpec {
   id: TabId;
   title: string;
-  /** The icon, a view of the tab icons' one file, drawn in the tab's colour. */
-  icon: string;
+  /** The icon's place in the tab icons' one file, counted from the left; drawn in the tab's colour. */
+  icon: number;
   page: PageName;
   /** Where the tab's button points; a tap selects the tab and follows nothing. */
   address: string;
 }
 
 /**
- * The five tabs, in order from the left. Their icons are views of one file: each picture file is
+ * The five tabs, in order from the left. Their icons lie side by side in one file: each picture file is
  * a document of its own for the browser to build, about 18 ms apiece on the main thread at 4x CPU
  * slowdown, and five of them ran ahead of the first reply's handling. First catalogue row, median
  * of 15 side by side in two runs: 1111 and 1096 ms with five files, 1001 and 964 ms with one.
  */
+/** The five tab icons, square and side by side in the order of the tabs. */
+const TAB_ICONS = 'assets/icons/tabs.svg';
+
 export const TABS: readonly TabSpec[] = [
   {
     id: 'home',
     title: 'Home',
-    icon: 'assets/icons/tabs.svg#home',
+    icon: 0,
     page: 'page-home',
     address: '/',
   },
   {
     id: 'search',
     title: 'Search',
-    icon: 'assets/icons/tabs.svg#search',
+    icon: 1,
     page: 'page-search',
     address: '/search',
   },
   {
     id: 'upcoming',
     title: 'Upcoming',
-    icon: 'assets/icons/tabs.svg#laptop',
+    icon: 2,
     page: 'page-coming-soon',
     address: '/upcoming',
   },
   {
     id: 'downloads',
     title: 'Downloads',
-    icon: 'assets/icons/tabs.svg#download',
+    icon: 3,
     page: 'page-downloads',
     address: '/downloads',
   },
   {
     id: 'more',
     title: 'More',
-    icon: 'assets/icons/tabs.svg#menu',
+    icon: 4,
     page: 'page-profile',
     address: '/more',
   },
@@ -101,6 +104,7 @@ export class TabsPage implements TabShell, ViewWillEnter, ViewWillLeave {
   private readonly loadPage = inject(PAGE_LOADER);
 
   protected readonly tabs = TABS;
+  protected readonly iconFile = `url(${TAB_ICONS})`;
   /** Root page classes, each set when its tab is first selected. */
   protected readonly roots = signal<Partial<Record<TabId, Type<unknown>>>>({ home: HomePage });
   protected readonly selected = signal<TabId>('home');
