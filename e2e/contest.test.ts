@@ -130,7 +130,7 @@ test.describe('contest', () => {
       .locator('kv-member-card')
       .first();
     const firstName = (await firstCard.locator('.name').innerText()).trim();
-    await firstCard.locator('ion-button', { hasText: 'Vote' }).click();
+    await firstCard.locator('button', { hasText: 'Vote' }).click();
     await waitForToast(
       page,
       new RegExp(`^Thanks! Your vote for ${firstName.replace('.', '\\.')} has been counted\\.$`),
@@ -146,13 +146,13 @@ test.describe('contest', () => {
     await app.shot('all-members');
     const lastCard = list.locator('.grid kv-member-card').last();
     const lastName = (await lastCard.locator('.name').innerText()).trim();
-    await lastCard.locator('ion-button', { hasText: 'Vote' }).click();
+    await lastCard.locator('button', { hasText: 'Vote' }).click();
     await waitForToast(
       page,
       new RegExp(`^Thanks! Your vote for ${lastName.replace(/\./g, '\\.')} has been counted\\.$`),
     );
     await noBusyIndicator(page);
-    await lastCard.locator('ion-button', { hasText: 'Vote' }).click();
+    await lastCard.locator('button', { hasText: 'Vote' }).click();
     await waitForToast(page, /^You already voted for/);
     await noBusyIndicator(page);
 
@@ -220,7 +220,7 @@ test.describe('contest with winners', () => {
       ['Season One Winners', 'Honourable Mentions'],
     );
     assert.match(await winners.locator('kv-member-card').first().innerText(), /Rank: 1/);
-    assert.equal(await winners.locator('ion-button').count(), 0);
+    assert.equal(await winners.locator('button').count(), 0);
     await app.shot('contest-winners');
   });
 });

@@ -176,13 +176,15 @@ export interface Scroller {
 }
 
 /**
- * True while `marker` lies within two screen heights below what `scroller` shows; true
- * throughout where the browser cannot tell. Put the marker after a list drawn in steps and hand
- * this to {@link inSteps} or {@link groupsInSteps} as its `wanted`. Call in an injection context.
+ * True while `marker` lies within two screen heights below what `scroller` shows (two widths
+ * to its right for a row that scrolls sideways, `across`); true throughout where the browser
+ * cannot tell. Put the marker after a list drawn in steps and hand this to {@link inSteps} or
+ * {@link groupsInSteps} as its `wanted`. Call in an injection context.
  */
 export function nearScreen(
   marker: Signal<ElementRef<HTMLElement> | undefined>,
   scroller: Signal<Scroller | undefined>,
+  across = false,
 ): Signal<boolean> {
   const near = signal(true);
   let observer: IntersectionObserver | undefined;
@@ -205,7 +207,7 @@ export function nearScreen(
             near.set(entry.isIntersecting);
           }
         },
-        { root, rootMargin: '0px 0px 200% 0px' },
+        { root, rootMargin: across ? '0px 200% 0px 0px' : '0px 0px 200% 0px' },
       );
       observer.observe(target);
     });

@@ -35,7 +35,7 @@ describe('AllUsersPage', () => {
     expect(view.element.querySelector('ion-spinner')).toBeNull();
     const cards = [...view.element.querySelectorAll('.grid kv-member-card')];
     expect(cards).toHaveLength(7);
-    const lines = [...cards[6]!.querySelectorAll('.name, .count, ion-button')];
+    const lines = [...cards[6]!.querySelectorAll('.name, .count, button')];
     expect(lines.map((line) => line.textContent!.trim())).toEqual([
       '@user6',
       'Votes: 6',
@@ -80,7 +80,7 @@ describe('AllUsersPage', () => {
         body: { status: true, message: `Counted ${++count}` },
       }));
     const view = await render(server, 'Top');
-    const vote = view.element.querySelectorAll('kv-member-card ion-button')[2] as HTMLElement;
+    const vote = view.element.querySelectorAll('kv-member-card button')[2] as HTMLElement;
     vote.click();
     await until(() => view.feedback.messages().length === 1, 'the first reply');
     vote.click();

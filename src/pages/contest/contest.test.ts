@@ -57,7 +57,7 @@ async function render(server = new FakeServer(), inputs: Record<string, unknown>
 
 /** The text lines of a member card. */
 function lines(card: Element): string[] {
-  return [...card.querySelectorAll('.name, .count, ion-button')].map((e) => e.textContent!.trim());
+  return [...card.querySelectorAll('.name, .count, button')].map((e) => e.textContent!.trim());
 }
 
 function headings(element: HTMLElement, section: string): string[] {
@@ -204,7 +204,7 @@ describe('ContestPage', () => {
       expect(headings(view.element, 'winners')).toEqual(['Gold', 'Silver']);
       const card = view.element.querySelector('.winners kv-member-card')!;
       expect(lines(card)).toEqual(['@gold0', 'Votes: 0', 'Rank: 1']);
-      expect(card.querySelector('ion-button')).toBeNull();
+      expect(card.querySelector('button')).toBeNull();
     });
 
     it.each([
@@ -251,9 +251,7 @@ describe('ContestPage', () => {
         .on('POST', 'contestVotes', () => ({ body: { status: true, message: `Vote ${++count}` } }));
       const view = await render(server);
       await view.enter();
-      const vote = view.element.querySelector(
-        '.contestants kv-member-card ion-button',
-      ) as HTMLElement;
+      const vote = view.element.querySelector('.contestants kv-member-card button') as HTMLElement;
       vote.click();
       await until(() => view.feedback.messages().length === 1, 'the first reply');
       vote.click();

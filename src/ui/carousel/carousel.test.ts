@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
+  ALL_SLIDES_UP_TO,
   CAROUSEL_ENGINE,
   Carousel,
   type CarouselOptions,
@@ -12,6 +13,9 @@ import { nextFrame, until } from '../../testing/wait';
 /** Stands in for Swiper's element: records its start and its autoplay. */
 class FakeSwiperContainer extends HTMLElement {
   started = 0;
+  /** What the carousel handed over as Swiper's virtual slides and pagination. */
+  virtual?: { slides: unknown[]; renderSlide(item: unknown, index: number): HTMLElement };
+  pagination?: unknown;
   swiper?: { autoplay: { running: boolean; start(): boolean; stop(): boolean } };
 
   initialize(): void {
@@ -53,7 +57,7 @@ class FakeIntersectionObserver {
 class CarouselHost {
   readonly items = signal<readonly string[]>([]);
   readonly rowPicture = 'https://img.test/row.jpg';
-  readonly options: CarouselOptions = { speed: 500, autoplayDelay: 5000 };
+  readonly options: CarouselOptions = { speed: 500, autoplayDelay: 5000, pagination: true };
 }
 
 /**
@@ -171,6 +175,31 @@ describe('Carousel', () => {
     await act(() => pause()?.click());
     expect(pause()?.getAttribute('aria-label')).toBe('Pause the slides');
     expect(autoplay?.running).toBe(true);
+  });
+
+  it('hands a long list to Swiper whole, to draw only the slides around the current one', async () => {
+    const view = await renderCarousel();
+    const items = Array.from(
+      { length: ALL_SLIDES_UP_TO + 1 },
+      (_, i) => `https://img.test/${i}.jpg`,
+    );
+    view.fixture.componentInstance.items.set(items);
+    await view.fixture.whenStable();
+    // Until Swiper takes over, the first screen's slides stand in a row: one shown, one next.
+    expect(view.root.querySelectorAll('swiper-slide img.slide')).toHaveLength(2);
+    view.load('img');
+    await until(() => view.container().started > 0, 'the carousel to start');
+    expect(view.root.querySelectorAll('swiper-container > swiper-slide')).toHaveLength(0);
+    const virtual = view.container().virtual!;
+    expect(virtual.slides).toEqual(items);
+    const last = virtual.renderSlide(items.at(-1), items.length - 1);
+    expect(last.tagName).toBe('SWIPER-SLIDE');
+    expect(last.getAttribute('aria-label')).toBe(`${items.length} / ${items.length}`);
+    const picture = last.querySelector('img.slide')!;
+    expect(picture.getAttribute('src')).toBe(items.at(-1));
+    expect(picture.getAttribute('loading')).toBe('eager');
+    // Thousands of dots would cover the slides: their place shows as a count.
+    expect(view.container().pagination).toEqual({ type: 'fraction' });
   });
 
   it('moves no slide by itself, and offers no pause, when the user asked for less motion', async () => {

@@ -3,7 +3,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ApplicationRef,
   ElementRef,
+  type EmbeddedViewRef,
   InjectionToken,
   Injector,
   TemplateRef,
@@ -50,6 +52,11 @@ interface SwiperContainerElement extends HTMLElement {
     initialized?: boolean;
     destroy?: () => void;
     autoplay?: { running: boolean; start(): boolean; stop(): boolean };
+    virtual?: {
+      slides: unknown[];
+      cache: Record<number, HTMLElement>;
+      update(force: boolean): void;
+    };
   };
   [param: string]: unknown;
 }
@@ -85,6 +92,18 @@ const PAGINATION_STYLES = `
     content: '';
     position: absolute;
     inset: calc((8px - var(--kv-target, 48px)) / 2);
+  }
+  .swiper-pagination-fraction {
+    top: 8px;
+    left: 8px;
+    bottom: auto;
+    width: auto;
+    padding: 4px 10px;
+    border-radius: 14px;
+    background: rgb(0 0 0 / 70%);
+    color: var(--kv-white);
+    font-size: 13px;
+    font-weight: 700;
   }
   .swiper-pagination-bullet:focus-visible {
     outline: 2px solid var(--kv-red);
@@ -134,6 +153,13 @@ function pagePicturesShown(element: HTMLElement): Promise<void> {
     () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
   );
 }
+
+/**
+ * Longer lists are handed to Swiper as virtual slides: it keeps only the slides around the
+ * current one in the page. Swiper measures every slide it holds as it starts: 5,000 slides made
+ * one task of 170–200 ms at 4× CPU slowdown, and drawing them all took seconds before that.
+ */
+export const ALL_SLIDES_UP_TO = 60;
 
 /** Parameters that may change on a running carousel. */
 const LIVE_PARAMS = ['slidesPerView', 'freeMode', 'spaceBetween', 'speed'] as const;
@@ -238,6 +264,7 @@ export class Carousel<T = unknown> {
   private readonly engine = inject(CAROUSEL_ENGINE);
   private readonly motion = !inject(REDUCED_MOTION)();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   readonly items = input<readonly T[]>([]);
   readonly options = input.required<CarouselOptions>();
@@ -252,18 +279,41 @@ export class Carousel<T = unknown> {
   protected readonly autoplays = computed(
     () => this.motion && Boolean(this.options().autoplayDelay) && this.items().length > 0,
   );
-  /** The slides drawn so far: a long list is drawn over several frames. */
-  protected readonly slides = inSteps(this.items);
+  /** Swiper draws the slides itself, those around the current one (see `ALL_SLIDES_UP_TO`). */
+  private readonly windowed = signal(false);
+  /**
+   * The slides Angular draws: a short list all of them, over several frames when long; a long
+   * one those of the first screen until Swiper takes over, then none.
+   */
+  protected readonly slides = inSteps(
+    computed(() => {
+      const items = this.items();
+      if (this.windowed()) {
+        return [];
+      }
+      if (items.length <= ALL_SLIDES_UP_TO) {
+        return items;
+      }
+      return items.slice(0, Math.ceil(this.options().slidesPerView ?? 1) + 1);
+    }),
+  );
+  /** The slides Swiper has asked for, each drawn by the slide template. */
+  private readonly slideViews: EmbeddedViewRef<unknown>[] = [];
+  /** The list Swiper holds as virtual slides. */
+  private windowedItems?: readonly T[];
+  private readonly appRef = inject(ApplicationRef);
   private readonly container = viewChild.required<ElementRef<SwiperContainerElement>>('container');
   private visibility?: IntersectionObserver;
 
   constructor() {
     let destroyed = false;
     let upgrading = false;
-    const injector = inject(Injector);
+    const injector = this.injector;
     effect(() => {
-      // Swiper measures its slides once: it starts when all of them are drawn.
-      if (upgrading || this.items().length === 0 || this.slides().length < this.items().length) {
+      // Swiper measures its slides once: it starts when all it is given are drawn.
+      const items = this.items().length;
+      const drawn = this.slides().length;
+      if (upgrading || items === 0 || (items <= ALL_SLIDES_UP_TO && drawn < items)) {
         return;
       }
       upgrading = true;
@@ -323,15 +373,77 @@ export class Carousel<T = unknown> {
         }
       }
     });
+    effect(() => {
+      // A long list that changes once Swiper holds it: Swiper draws the new one afresh.
+      const items = this.items();
+      const virtual = this.ready() && this.windowed() ? this.swiperOf()?.virtual : undefined;
+      if (virtual && items !== this.windowedItems) {
+        this.windowedItems = items;
+        this.dropSlideViews();
+        virtual.cache = {};
+        virtual.slides = [...items];
+        virtual.update(true);
+      }
+    });
     inject(DestroyRef).onDestroy(() => {
       destroyed = true;
       this.visibility?.disconnect();
+      this.dropSlideViews();
     });
   }
 
+  private swiperOf() {
+    return this.container().nativeElement.swiper;
+  }
+
+  private dropSlideViews(): void {
+    for (const view of this.slideViews.splice(0)) {
+      this.appRef.detachView(view);
+      view.destroy();
+    }
+  }
+
+  /** One slide as Swiper asks for it: the slide template in a `swiper-slide` of its own. */
+  private drawSlide(item: T, index: number): HTMLElement {
+    const slide = document.createElement('swiper-slide');
+    const view = this.slide().createEmbeddedView({ $implicit: item, index });
+    this.appRef.attachView(view);
+    view.detectChanges();
+    slide.append(...view.rootNodes);
+    this.slideViews.push(view);
+    // Swiper names the slides by those it holds in the page: they are named here, as it names
+    // those of a short list.
+    slide.setAttribute('aria-label', `${index + 1} / ${this.windowedItems?.length ?? 0}`);
+    // Swiper draws a slide just before it comes into view: its pictures load at once.
+    for (const picture of slide.querySelectorAll('img[loading="lazy"]')) {
+      picture.setAttribute('loading', 'eager');
+    }
+    return slide;
+  }
+
   private start(): void {
+    if (this.items().length > ALL_SLIDES_UP_TO && !this.windowed()) {
+      // The first screen's slides, drawn by Angular, make way for Swiper's in the same frame.
+      this.windowed.set(true);
+      afterNextRender(() => this.start(), { injector: this.injector });
+      return;
+    }
     const element = this.container().nativeElement;
     const params = swiperParams(this.options(), this.motion);
+    if (this.windowed()) {
+      this.windowedItems = this.items();
+      params['virtual'] = {
+        enabled: true,
+        slides: [...this.items()],
+        renderSlide: (item: T, index: number) => this.drawSlide(item, index),
+      };
+      params['a11y'] = { slideLabelMessage: '' };
+      // A dot for each of thousands of slides covered the slides, and Swiper's labelling of
+      // them took 38 s at 4× CPU slowdown for 5,000: the place shows as a count instead.
+      if (params['pagination']) {
+        params['pagination'] = { type: 'fraction' };
+      }
+    }
     Object.assign(element, params);
     try {
       element.initialize();

@@ -1,10 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { thumbsUp } from 'ionicons/icons';
-
-addIcons({ thumbsUp });
 
 /** What a card shows of a contest member. */
 export interface CardMember {
@@ -16,13 +11,21 @@ export interface CardMember {
   rank?: number | string;
 }
 
+/** The paths of Ionicons' thumbs-up, each with whether it is filled, as ion-icon draws them. */
+const THUMB_PATHS = [...thumbsUp.matchAll(/<path d='([^']+)'( class='([^']*)')?/g)].map(
+  (match) => ({ d: match[1], filled: match[3] !== 'ionicon-fill-none' }),
+);
+
 /**
  * One contestant: avatar, "@" name and votes, then either fans and a "Vote" button
  * (`kind` "contestant") or the rank and no button (`kind` "winner").
+ *
+ * The button is a plain one drawn as Ionic's small button in the accent, icon and all: a
+ * contest shows dozens of cards at once, and an ion-button with its ion-icon each made the
+ * first 24 cards one task of 200–400 ms at 4× CPU slowdown.
  */
 @Component({
   selector: 'kv-member-card',
-  imports: [IonButton, IonIcon],
   template: `
     <img
       class="avatar"
@@ -37,10 +40,14 @@ export interface CardMember {
       <div class="count">Rank: {{ member().rank }}</div>
     } @else {
       <div class="count">Fans: {{ member().followers }}</div>
-      <ion-button size="small" color="brevonRed" (click)="vote.emit(member()._id)">
-        <ion-icon slot="start" name="thumbs-up" aria-hidden="true" />
+      <button type="button" class="vote" (click)="vote.emit(member()._id)">
+        <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+          @for (path of thumbPaths; track $index) {
+            <svg:path [attr.d]="path.d" [class.unfilled]="!path.filled" />
+          }
+        </svg>
         Vote
-      </ion-button>
+      </button>
     }
   `,
   styles: `
@@ -70,8 +77,74 @@ export interface CardMember {
     .count {
       color: var(--kv-light-grey);
     }
-    ion-button {
-      margin-top: 4px;
+    /* Ionic's small solid button in the accent, in each look, at the look's target size. */
+    .vote {
+      position: relative;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      box-sizing: border-box;
+      min-height: var(--kv-target);
+      margin: 4px 2px;
+      padding: 4px 0.9em;
+      border: 0;
+      border-radius: 4px;
+      overflow: hidden;
+      background: var(--ion-color-brevonRed);
+      color: var(--ion-color-brevonRed-contrast);
+      font-family: inherit;
+      font-size: 13px;
+      font-weight: 700;
+      line-height: 1;
+      white-space: nowrap;
+      -webkit-font-smoothing: antialiased;
+      user-select: none;
+      cursor: pointer;
+      z-index: 0;
+      box-shadow:
+        0 3px 1px -2px rgb(0 0 0 / 20%),
+        0 2px 2px 0 rgb(0 0 0 / 14%),
+        0 1px 5px 0 rgb(0 0 0 / 12%);
+      transition: box-shadow 280ms cubic-bezier(0.4, 0, 0.2, 1);
+      -webkit-tap-highlight-color: transparent;
+    }
+    .vote::after {
+      content: '';
+      position: absolute;
+      inset: 0;
+      z-index: -1;
+      background: currentColor;
+      opacity: 0;
+    }
+    .vote:hover::after {
+      opacity: 0.08;
+    }
+    .vote:active::after {
+      opacity: 0.16;
+    }
+    .vote:active {
+      box-shadow:
+        0 4px 5px 0 rgb(0 0 0 / 14%),
+        0 1px 10px 0 rgb(0 0 0 / 12%),
+        0 2px 4px -1px rgb(0 0 0 / 20%);
+    }
+    :host-context(.ios) .vote {
+      border-radius: 6px;
+      box-shadow: none;
+    }
+    :host-context(.ios) .vote:active::after {
+      opacity: 0.12;
+    }
+    .vote svg {
+      flex: 0 0 auto;
+      width: 1.35em;
+      height: 1.35em;
+      margin: 0 0.405em 0 -0.405em;
+      fill: currentColor;
+      stroke: currentColor;
+    }
+    .vote .unfilled {
+      fill: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -82,4 +155,6 @@ export class MemberCard {
   /** The member's `_id`, when "Vote" is tapped. */
   readonly vote = output<string>();
   readonly imageFailed = output<Event>();
+
+  protected readonly thumbPaths = THUMB_PATHS;
 }

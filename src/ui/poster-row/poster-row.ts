@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { inSteps } from '../in-steps';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  computed,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import { type Scroller, inSteps, nearScreen } from '../in-steps';
 import { showFallback } from '../img-fallback/img-fallback';
 
 export interface Poster {
@@ -28,7 +36,7 @@ export function posterName(title: unknown, row: string, index: number, count: nu
 @Component({
   selector: 'kv-poster-row',
   template: `
-    <div [class]="layout()" [style.--columns]="columns()">
+    <div #list [class]="layout()" [style.--columns]="columns()">
       @for (poster of shown(); track $index) {
         <button type="button" class="poster" (click)="picked.emit(poster.key)">
           <!-- The loading attribute comes first: it must be there when the address is set. -->
@@ -40,6 +48,7 @@ export function posterName(title: unknown, row: string, index: number, count: nu
           />
         </button>
       }
+      <span #drawnEnd class="drawn-end" aria-hidden="true"></span>
     </div>
   `,
   styles: `
@@ -81,6 +90,16 @@ export function posterName(title: unknown, row: string, index: number, count: nu
       overflow: hidden;
       cursor: pointer;
     }
+    /* Takes no room: the row's gap before it is taken back. */
+    .drawn-end {
+      flex: none;
+      width: 0;
+      align-self: stretch;
+      margin-inline-start: -6px;
+    }
+    .grid .drawn-end {
+      display: none;
+    }
     img {
       width: 100%;
       height: 100%;
@@ -101,7 +120,18 @@ export class PosterRow {
   readonly eager = input(0);
   readonly picked = output<string>();
 
-  protected readonly shown = inSteps(this.posters);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly drawnEnd = viewChild<ElementRef<HTMLElement>>('drawnEnd');
+  private readonly row = computed<Scroller | undefined>(() => {
+    const list = this.list()?.nativeElement;
+    return list && { getScrollElement: () => Promise.resolve(list) };
+  });
+  // A row of thousands is drawn as far as two screen widths beyond what it shows, and on as it
+  // scrolls: drawing all of it made each frame's task grow past 100 ms at 4× CPU slowdown.
+  private readonly nearEnd = nearScreen(this.drawnEnd, this.row, true);
+  protected readonly shown = inSteps(this.posters, {
+    wanted: computed(() => this.layout() === 'grid' || this.nearEnd()),
+  });
 
   protected onImgError(event: Event): void {
     showFallback(event);
