@@ -105,6 +105,8 @@ describe('MovieDetailsPage', () => {
       expect(server.requests.map((request) => request.path)).toContain('watch/mov-1');
       expect(element.querySelector('h1')?.textContent).toBe('Harbour Lights');
       expect(text()).toContain('1200');
+      // The count alone would be read out as a bare number.
+      expect(element.querySelector('.views ion-icon')?.getAttribute('aria-label')).toBe('Views');
       expect(text()).toContain('STORYLINE');
       expect(element.querySelector('.storyline b')?.textContent).toBe('rises');
       expect(element.querySelector('.storyline script')).toBeNull();
