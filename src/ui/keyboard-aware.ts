@@ -1,4 +1,13 @@
-import { DestroyRef, Directive, ElementRef, effect, inject, input, signal } from '@angular/core';
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  afterNextRender,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 
 /** Elements the on-screen keyboard opens for. */
 const FIELDS = 'input, textarea, [contenteditable="true"]';
@@ -7,7 +16,8 @@ const FIELDS = 'input, textarea, [contenteditable="true"]';
  * Keeps a form usable with the on-screen keyboard up: while a field has the focus, the content
  * scrolls (also where it does not at rest, `restScroll` false), and each time the screen
  * shrinks under the keyboard the focused field and the form's send button (the directive's
- * value) are scrolled into view, the field first.
+ * value) are scrolled into view, the field first. Content that does not fit the screen at
+ * rest (landscape, large text) scrolls too, or its send button could not be reached.
  */
 @Directive({ selector: 'ion-content[kvKeyboardAware]' })
 export class KeyboardAware {
@@ -20,10 +30,12 @@ export class KeyboardAware {
     inject<ElementRef<HTMLElement & { scrollY?: boolean }>>(ElementRef).nativeElement;
   /** A field has the focus. */
   readonly editing = signal(false);
+  /** The content reaches below the screen. */
+  readonly overflowing = signal(false);
 
   constructor() {
     effect(() => {
-      this.host.scrollY = this.restScroll() || this.editing();
+      this.host.scrollY = this.restScroll() || this.editing() || this.overflowing();
     });
     const focusIn = (event: FocusEvent): void => {
       if ((event.target as Element | null)?.matches?.(FIELDS)) {
@@ -37,6 +49,7 @@ export class KeyboardAware {
       }
     };
     const resized = (): void => {
+      this.measure();
       if (this.editing()) {
         this.reveal();
       }
@@ -46,10 +59,34 @@ export class KeyboardAware {
     this.host.addEventListener('focusout', focusOut);
     view?.addEventListener('resize', resized);
     view?.visualViewport?.addEventListener('resize', resized);
+    const sized = typeof ResizeObserver === 'function' ? new ResizeObserver(resized) : null;
+    sized?.observe(this.host);
+    afterNextRender(() => {
+      this.measure();
+      const content = this.host.firstElementChild;
+      if (content) {
+        sized?.observe(content);
+      }
+    });
     inject(DestroyRef).onDestroy(() => {
+      sized?.disconnect();
       view?.removeEventListener('resize', resized);
       view?.visualViewport?.removeEventListener('resize', resized);
     });
+  }
+
+  /** Sizes, not places: where the content stands changes as it scrolls. */
+  private measure(): void {
+    const content = this.host.firstElementChild;
+    if (!content) {
+      return;
+    }
+    const style = getComputedStyle(this.host);
+    const padding =
+      (parseFloat(style.getPropertyValue('--padding-top')) || 0) +
+      (parseFloat(style.getPropertyValue('--padding-bottom')) || 0);
+    const room = this.host.getBoundingClientRect().height - padding;
+    this.overflowing.set(content.getBoundingClientRect().height > room + 1);
   }
 
   /** Scrolls the send button, then the focused field, into view once the content has redrawn. */

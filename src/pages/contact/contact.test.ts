@@ -96,3 +96,25 @@ describe('ContactPage', () => {
     expect(view.page.supportData().email).toBe(' a@b.co ');
   });
 });
+
+describe('ContactPage on a short screen', () => {
+  it.each([
+    ['fits the screen stays still', 358, false],
+    ['is taller than the screen scrolls, so SUBMIT ISSUE can be reached', 700, true],
+  ])('a form that %s', async (_case, formHeight, scrolls) => {
+    const view = await render();
+    const content = view.element.querySelector('ion-content') as HTMLElement & {
+      scrollY?: boolean;
+    };
+    const form = content.querySelector('.form') as HTMLElement;
+    const sized = (height: number) => () => ({ height }) as DOMRect;
+    // A landscape phone: 390 points high, 16 of padding above and below the form.
+    content.getBoundingClientRect = sized(390);
+    content.style.setProperty('--padding-top', '16px');
+    content.style.setProperty('--padding-bottom', '16px');
+    form.getBoundingClientRect = sized(formHeight);
+    window.dispatchEvent(new Event('resize'));
+    await until(() => content.scrollY === scrolls, 'the content to settle');
+    expect(content.scrollY).toBe(scrolls);
+  });
+});

@@ -105,6 +105,8 @@ describe('MovieDetailsPage', () => {
       expect(server.requests.map((request) => request.path)).toContain('watch/mov-1');
       expect(element.querySelector('h1')?.textContent).toBe('Harbour Lights');
       expect(text()).toContain('1200');
+      // The count alone would be read out as a bare number.
+      expect(element.querySelector('.views ion-icon')?.getAttribute('aria-label')).toBe('Views');
       expect(text()).toContain('STORYLINE');
       expect(element.querySelector('.storyline b')?.textContent).toBe('rises');
       expect(element.querySelector('.storyline script')).toBeNull();
@@ -130,10 +132,13 @@ describe('MovieDetailsPage', () => {
         await view.render(() => view.element.querySelector('kv-load-failed button') !== null);
         const retry = view.element.querySelector<HTMLElement>('kv-load-failed button');
         expect(retry?.textContent).toBe('TRY AGAIN');
+        // The empty player, headings and actions of a title that did not load are hidden.
+        expect(view.element.classList.contains('load-failed')).toBe(true);
         view.server.on('GET', 'watch/mov-1', { body: watchReply() });
         retry?.click();
         await view.render(() => view.element.querySelector('kv-load-failed') === null);
         expect(view.element.querySelector('kv-load-failed')).toBeNull();
+        expect(view.element.classList.contains('load-failed')).toBe(false);
         expect(view.element.querySelector('h1')?.textContent).toBe('Harbour Lights');
       },
     );

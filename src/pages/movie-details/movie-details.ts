@@ -91,7 +91,7 @@ export { progressLabel };
   templateUrl: './movie-details.html',
   styleUrl: './movie-details.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '[class.not-available]': 'notAvailable()' },
+  host: { '[class.not-available]': 'notAvailable()', '[class.load-failed]': 'loadFailed()' },
 })
 export class MovieDetailsPage extends KavoraPage implements OnInit {
   private readonly restProvider = inject(RestProvider);

@@ -1,6 +1,7 @@
 import { FakePlatformSet, deferred } from '../../platform/testing/fakes';
 import { renderPage } from '../../testing/render-page';
 import { until } from '../../testing/wait';
+import { LOGO_FALLBACK } from '../../ui/img-fallback/img-fallback';
 import { MylistPage } from './mylist';
 
 const entry = (id: string) => ({
@@ -66,6 +67,14 @@ describe('MylistPage', () => {
     // The details page is loaded on first use.
     await until(() => stack.opened.length > 0, 'the details page');
     expect(stack.opened.map((opened) => opened.params)).toEqual([{ mediaId: 'a' }]);
+  });
+
+  it('shows the logo for a saved thumbnail that is gone, and keeps the title named', async () => {
+    const { enter, thumbnails, element } = await open([entry('a'), entry('b')]);
+    await enter();
+    element.querySelectorAll('.grid img')[1]?.dispatchEvent(new Event('error'));
+    expect(thumbnails()).toEqual(['local-files/a-mylist.jpg', LOGO_FALLBACK]);
+    expect(element.querySelectorAll('.grid img')[1]?.getAttribute('alt')).toBe('Title b');
   });
 
   it('reads the list again on each entry', async () => {

@@ -16,6 +16,7 @@ import {
 } from '../../services/downloads/offline-records';
 import { StoredLists } from '../../services/stored-list';
 import { inSteps } from '../../ui/in-steps';
+import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 addIcons({ checkmarkCircleOutline });
@@ -61,6 +62,10 @@ export class MylistPage extends KavoraPage {
     void this.stack
       .open('page-movie-details', { mediaId: entry.id })
       .catch((error: unknown) => logger.error('Could not open the title', error));
+  }
+
+  onImgError(event: Event): void {
+    showFallback(event);
   }
 
   /** Opens the Search tab, where every title can be found. */

@@ -155,6 +155,23 @@ describe('SearchPage', () => {
     expect(view.server.sent('searchmovie')).toHaveLength(1);
   });
 
+  it.each([16, 32])(
+    'leaves room for two lines of title under each poster with %i px text',
+    async (size) => {
+      document.documentElement.style.fontSize = `${size}px`;
+      try {
+        const view = await renderSearch();
+        const window = view.element.querySelector<HTMLElement>('kv-virtual-grid .window');
+        const px = (name: string): number => parseFloat(window?.style.getPropertyValue(name) ?? '');
+        const underPicture = px('--cell-height') - px('--cell-width') * 1.5;
+        // The title's box: 4 px below the picture, two lines of 1.1rem.
+        expect(underPicture).toBeGreaterThanOrEqual(4 + 2.2 * size - 0.5);
+      } finally {
+        document.documentElement.style.fontSize = '';
+      }
+    },
+  );
+
   it('tells a screen reader how many titles match, once the typing stops', async () => {
     const view = await renderSearch();
     const said = vi.spyOn(TestBed.inject(Announcer), 'say');

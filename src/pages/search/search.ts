@@ -24,8 +24,17 @@ export function matchCountText(count: number): string {
   return count === 1 ? '1 title matches.' : `${count} titles match.`;
 }
 
-/** A poster's picture is 2:3; the title takes two lines under it. */
-const cellHeight = (width: number): number => width * 1.5 + 40;
+/**
+ * A poster's picture is 2:3; the title takes two lines of 1.1rem under it, 4 px below. The
+ * phone's text size scales the rem, so the room for the title is measured in it: in pixels,
+ * larger text would be cut off after its first line.
+ */
+const cellHeight = (width: number): number => width * 1.5 + 4 + 2.25 * rootFontSize();
+
+function rootFontSize(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return size > 0 ? size : 16;
+}
 
 @Component({
   selector: 'page-search',
