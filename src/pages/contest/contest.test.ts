@@ -167,6 +167,8 @@ describe('ContestPage', () => {
       expect(rows[1]?.querySelectorAll('kv-member-card')).toHaveLength(10);
       const card = rows[1]!.querySelectorAll('kv-member-card')[3]!;
       expect(lines(card)).toEqual(['@ten3', 'Votes: 30', 'Fans: 3k', 'Vote']);
+      // A screen reader going through the cards hears whom each button votes for.
+      expect(card.querySelector('button.vote')?.getAttribute('aria-label')).toBe('Vote for @ten3');
       expect(view.element.querySelectorAll('.sponsored img')).toHaveLength(1);
     });
 

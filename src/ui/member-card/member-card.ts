@@ -40,7 +40,12 @@ const THUMB_PATHS = [...thumbsUp.matchAll(/<path d='([^']+)'( class='([^']*)')?/
       <div class="count">Rank: {{ member().rank }}</div>
     } @else {
       <div class="count">Fans: {{ member().followers }}</div>
-      <button type="button" class="vote" (click)="vote.emit(member()._id)">
+      <button
+        type="button"
+        class="vote"
+        [attr.aria-label]="'Vote for @' + member().username"
+        (click)="vote.emit(member()._id)"
+      >
         <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
           @for (path of thumbPaths; track $index) {
             <svg:path [attr.d]="path.d" [class.unfilled]="!path.filled" />
