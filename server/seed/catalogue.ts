@@ -342,9 +342,11 @@ function director(seed: number): string {
 
 function storyline(title: string, genre: string, logline: string, seed: number): string {
   const runtime = 84 + ((seed * 13) % 50);
+  const kind = genre.toLowerCase();
+  const article = /^[aeiou]/.test(kind) ? 'an' : 'a';
   return (
     `<p>${escapeHtml(logline)}</p>` +
-    `<p><b>${escapeHtml(title)}</b> is a ${genre.toLowerCase()} of ${runtime} minutes, ` +
+    `<p><b>${escapeHtml(title)}</b> is ${article} ${kind} of ${runtime} minutes, ` +
     `<i>made for the Kavora catalogue</i>.</p>`
   );
 }
