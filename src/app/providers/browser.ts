@@ -22,7 +22,7 @@ import { BrowserBackButton } from '../../platform/browser/back-button';
 import { BrowserDeviceInfo } from '../../platform/browser/device-info';
 import { LazyBrowserFileTransfer } from '../../platform/browser/lazy-file-transfer';
 import { BrowserFiles } from '../../platform/browser/files';
-import { BrowserFullscreenPlayer } from '../../platform/browser/fullscreen-player';
+import { LazyBrowserFullscreenPlayer } from '../../platform/browser/lazy-fullscreen-player';
 import { BrowserKeyValueStore } from '../../platform/browser/key-value-store';
 import { BrowserPlatform } from '../../platform/browser/platform';
 import { BrowserRatePrompt } from '../../platform/browser/rate-prompt';
@@ -46,7 +46,7 @@ export function provideBrowserPlatform(): Provider[] {
     bind(FILES, BrowserFiles),
     bind(FILE_TRANSFER, LazyBrowserFileTransfer),
     bind(DEVICE_INFO, BrowserDeviceInfo),
-    bind(FULLSCREEN_PLAYER, BrowserFullscreenPlayer),
+    bind(FULLSCREEN_PLAYER, LazyBrowserFullscreenPlayer),
     bind(SHARE, BrowserShare),
     bind(RATE_PROMPT, BrowserRatePrompt),
     bind(ORIENTATION, BrowserOrientation),
