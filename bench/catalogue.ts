@@ -235,19 +235,28 @@ self.addEventListener('fetch', (event) => {
 });
 `;
 
-/** Resolves once the page's service worker controls it and has kept `cacheName`'s files. */
+/**
+ * Resolves once the page's service worker controls it and has kept `cacheName`'s files whole.
+ * Polled from here: a page-side wait takes the promise an async check returns for success.
+ */
 async function workerReady(page: Page, cacheName: RegExp): Promise<void> {
-  await page.waitForFunction(
-    async (pattern) => {
+  const kept = () =>
+    page.evaluate(async (pattern) => {
       if (!navigator.serviceWorker.controller) {
         return false;
       }
       const names = await caches.keys();
-      return names.some((name) => new RegExp(pattern).test(name));
-    },
-    cacheName.source,
-    { polling: 100 },
-  );
+      return (
+        names.some((name) => new RegExp(pattern).test(name)) &&
+        !names.some((name) => name.endsWith('-incomplete'))
+      );
+    }, cacheName.source);
+  for (let waited = 0; !(await kept()); waited += 100) {
+    if (waited > 60_000) {
+      throw new Error(`The service worker kept no ${cacheName.source} within a minute.`);
+    }
+    await page.waitForTimeout(100);
+  }
 }
 
 /**

@@ -22,6 +22,20 @@ async function appKept(app: RunningApp): Promise<void> {
     .toBe(true);
 }
 
+/** What the build lists (the page as '') and what the worker holds of it, both sorted. */
+function keptBuild(app: RunningApp): Promise<{ listed: string[]; kept: string[] }> {
+  return app.page.evaluate(async () => {
+    const list = (await (await fetch('app-files.json')).json()) as {
+      page: string;
+      files: string[];
+    };
+    const scope = (await navigator.serviceWorker.ready).scope;
+    const cache = await caches.open(`kavora-app-${list.page}`);
+    const keys = (await cache.keys()).map((request) => request.url.slice(scope.length));
+    return { listed: ['', ...list.files].sort(), kept: keys.sort() };
+  });
+}
+
 /** The position the device remembers for the long download, once there is one. */
 async function rememberedPosition(app: RunningApp): Promise<number> {
   const read = () =>
@@ -102,16 +116,7 @@ test.describe('the browser build without a connection', () => {
 
   test('starts after one visit with the connection gone: every tab and a details page open', async () => {
     await appKept(app);
-    const { listed, kept } = await app.page.evaluate(async () => {
-      const list = (await (await fetch('app-files.json')).json()) as {
-        page: string;
-        files: string[];
-      };
-      const scope = (await navigator.serviceWorker.ready).scope;
-      const cache = await caches.open(`kavora-app-${list.page}`);
-      const keys = (await cache.keys()).map((request) => request.url.slice(scope.length));
-      return { listed: ['', ...list.files].sort(), kept: keys.sort() };
-    });
+    const { listed, kept } = await keptBuild(app);
     expect(kept, 'the page and exactly the files the build lists').toEqual(listed);
     await app.context.setOffline(true);
     try {
@@ -154,4 +159,45 @@ test.describe('the browser build without a connection', () => {
       await app.context.setOffline(false);
     }
   });
+});
+
+test('a kept build whose copy was cut off half-way is made whole on the next visit', async ({
+  launch,
+}) => {
+  const app = await launch();
+  try {
+    await appKept(app);
+    // Whole, and the worker done with it: a keep still under way would be joined by the next one.
+    await expect
+      .poll(
+        async () =>
+          (await keptBuild(app)).kept.includes('') &&
+          !(await app.page.evaluate(async () =>
+            (await caches.keys()).some((name) => name.endsWith('-incomplete')),
+          )),
+        { message: 'the first keep done', timeout: 30_000 },
+      )
+      .toBe(true);
+    // The build's cache as a copy cut off after its first file leaves it: no page, one file.
+    await app.page.evaluate(async () => {
+      const list = (await (await fetch('app-files.json')).json()) as {
+        page: string;
+        files: string[];
+      };
+      const name = `kavora-app-${list.page}`;
+      await caches.delete(name);
+      await (await caches.open(name)).add(list.files[0]!);
+    });
+    await app.page.reload();
+    await expect
+      .poll(async () => (await keptBuild(app)).kept.includes(''), {
+        message: 'the page kept again, the last of its build',
+        timeout: 30_000,
+      })
+      .toBe(true);
+    const { listed, kept } = await keptBuild(app);
+    expect(kept, 'the page and exactly the files the build lists').toEqual(listed);
+  } finally {
+    await app.close();
+  }
 });

@@ -87,8 +87,19 @@ async function keepBuild(page) {
 /** Builds being kept, by cache name, so that one build is fetched once at a time. */
 const keepingBuilds = new Map();
 
+/** Whether the cache `name` holds a whole build: its page is the last file copied in. */
+async function isWhole(name) {
+  if (!(await caches.has(name))) {
+    return false;
+  }
+  const page = await (
+    await caches.open(name)
+  ).match(new URL(APP_PAGE, self.registration.scope).href);
+  return page !== undefined;
+}
+
 async function keepNamedBuild(page, name) {
-  if (await caches.has(name)) {
+  if (await isWhole(name)) {
     await recordBuild(name);
     return name;
   }
@@ -114,9 +125,12 @@ async function keepNamedBuild(page, name) {
   // Named by their content, so what the browser holds already is the right copy. Any file that
   // cannot be fetched fails the whole build, which is tried again on the next visit.
   await cache.addAll(paths.map((path) => new URL(path, scope).href));
-  // Renamed only once whole, so a cut-off install never serves half a build.
+  // Renamed only once whole, so a cut-off install never serves half a build. The page goes last:
+  // a copy cut off half-way has none, and is made again rather than taken for a whole build.
   const whole = await caches.open(name);
-  for (const request of await cache.keys()) {
+  const pageUrl = new URL(APP_PAGE, scope).href;
+  const files = (await cache.keys()).filter((request) => request.url !== pageUrl);
+  for (const request of [...files, pageUrl]) {
     await whole.put(request, await cache.match(request));
   }
   await caches.delete(building);
