@@ -8,17 +8,12 @@ const TABS = ['Home', 'Search', 'Upcoming', 'Downloads', 'More'];
 
 /** Waits until the service worker holds a whole build of the app. */
 async function appKept(app: RunningApp): Promise<void> {
+  // The worker copies the page last, so a build cache holding it is whole.
   await expect
-    .poll(
-      () =>
-        app.page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-          return (await caches.keys()).some(
-            (name) => name.startsWith('kavora-app-') && !name.endsWith('-incomplete'),
-          );
-        }),
-      { message: 'the app kept by the service worker', timeout: 30_000 },
-    )
+    .poll(async () => (await keptBuild(app)).kept.includes(''), {
+      message: 'the app kept by the service worker',
+      timeout: 30_000,
+    })
     .toBe(true);
 }
 
