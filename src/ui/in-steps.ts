@@ -26,8 +26,11 @@ const nextFrame: (run: () => void) => unknown =
 export interface StepOptions {
   /** Items added per frame. */
   step?: number;
-  /** Items drawn at once, with the rest of the screen; `step` unless given. */
-  first?: number;
+  /**
+   * Items drawn at once, with the rest of the screen; `step` unless given. A function is read
+   * as each list starts, for a count that hangs on inputs (how many fit on the screen).
+   */
+  first?: number | (() => number);
   /** While false (the end of what is drawn is far below the screen) the drawing waits. */
   wanted?: Signal<boolean>;
   /**
@@ -49,8 +52,9 @@ function drawnCount<L>(
 ): Signal<number> {
   // How far the drawing of which list has come: a new list starts at its first step.
   const progress = signal<{ list: L | null; count: number }>({ list: null, count: 0 });
+  const firstCount = typeof first === 'function' ? first : () => first;
   const start = (list: L, before: number) =>
-    keep ? Math.max(first, Math.min(before, size(list))) : first;
+    keep ? Math.max(firstCount(), Math.min(before, size(list))) : firstCount();
   let run = 0;
   let paused: (() => void) | null = null;
   effect(() => {

@@ -185,6 +185,53 @@ describe('HomePage', () => {
       expect(spinnerShown(view)).toBe(false);
     });
 
+    it('draws in the frames after the first every row, poster and slide of a long payload, in order', async () => {
+      const tiles = (row: number, count: number) =>
+        Array.from({ length: count }, (_, i) => ({
+          picture: `https://img.test/r${row}-${i}.jpg`,
+          mediaId: `mov-${row}-${i}`,
+        }));
+      const groups = Array.from({ length: 7 }, (_, row) => ({
+        name: `Row ${row}`,
+        groupItems: tiles(row, 30),
+      }));
+      const latest = Array.from({ length: 30 }, (_, i) => ({
+        _id: `mov-l${i}`,
+        thumbnail: `https://img.test/l${i}.jpg`,
+      }));
+      const view = await renderHome({
+        home: payload({
+          homedata: groups,
+          latest,
+          sliderdata: tiles(9, 8),
+          coming: Array.from({ length: 8 }, (_, i) => ({ ...preview, _id: `soon-${i}` })),
+        }),
+      });
+      const rows = () => [...view.element.querySelectorAll('kv-poster-row')];
+      const slides = (name: string) =>
+        view.element.querySelectorAll(`kv-carousel.${name} swiper-slide`).length;
+      await until(
+        () =>
+          rows().length === 8 &&
+          rows().every((row) => row.querySelectorAll('img').length >= 24) &&
+          slides('hero') === 8 &&
+          slides('previews') === 8,
+        'every row, poster and slide',
+      );
+      expect(headings(view)).toEqual(['Previews', 'Latest', ...groups.map((g) => g.name)]);
+      const [latestRow, ...groupRows] = rows().map((row) =>
+        [...row.querySelectorAll('img')].map((img) => img.getAttribute('src')),
+      );
+      expect(latestRow).toEqual(latest.slice(0, latestRow?.length).map((l) => l.thumbnail));
+      groupRows.forEach((row, index) =>
+        expect(row).toEqual(
+          tiles(index, 30)
+            .slice(0, row.length)
+            .map((t) => t.picture),
+        ),
+      );
+    });
+
     it('shows no hero carousel for an empty slider list, and no Previews heading for an empty coming list', async () => {
       const view = await renderHome({ home: payload({ sliderdata: [], coming: [] }) });
       expect(view.element.querySelector('kv-carousel.hero')).toBeNull();

@@ -127,11 +127,18 @@ export class HomePage extends KavoraPage {
   );
   private readonly drawnEnd = viewChild<ElementRef<HTMLElement>>('drawnEnd');
   private readonly content = viewChild(IonContent);
-  /** Rows far below the screen wait to be drawn until the reader scrolls towards them. */
-  protected readonly shownGroups = inSteps(this.homeScreenGroups, {
-    step: 4,
-    wanted: nearScreen(this.drawnEnd, this.content),
-  });
+  /** Found once the block of rows is built, after the first screen has been drawn. */
+  private readonly rowsBegin = viewChild<ElementRef<Comment>>('rowsBegin');
+  /**
+   * Rows far below the screen wait to be drawn until the reader scrolls towards them. They are
+   * counted out only once their block is built, and two a frame: counted while the block
+   * waited, all eight rows of the catalogue came at once, one task of 150-220 ms at 4x CPU
+   * slowdown, most of it in setting the posters' addresses.
+   */
+  protected readonly shownGroups = inSteps(
+    computed(() => (this.rowsBegin() ? this.homeScreenGroups() : [])),
+    { step: 2, wanted: nearScreen(this.drawnEnd, this.content) },
+  );
   private adsRequested = false;
 
   protected override pageViewBuilt(): void {

@@ -12,6 +12,8 @@ import { nextFrame, until } from '../../testing/wait';
 
 /** Stands in for Swiper's element: records its start and its autoplay. */
 class FakeSwiperContainer extends HTMLElement {
+  /** The frame count (see `countFrames`) at each start, of every container. */
+  static startFrames: number[] = [];
   started = 0;
   /** What the carousel handed over as Swiper's virtual slides and pagination. */
   virtual?: { slides: unknown[]; renderSlide(item: unknown, index: number): HTMLElement };
@@ -20,6 +22,7 @@ class FakeSwiperContainer extends HTMLElement {
 
   initialize(): void {
     this.started++;
+    FakeSwiperContainer.startFrames.push(frames);
     const autoplay = {
       running: true,
       start: () => (autoplay.running = true),
@@ -27,6 +30,20 @@ class FakeSwiperContainer extends HTMLElement {
     };
     this.swiper = { autoplay };
   }
+}
+
+/** Frames painted since `countFrames` began counting. */
+let frames = 0;
+function countFrames(): () => void {
+  let counting = true;
+  const count = () => {
+    frames++;
+    if (counting) {
+      requestAnimationFrame(count);
+    }
+  };
+  requestAnimationFrame(count);
+  return () => (counting = false);
 }
 
 /** Collects the observers the carousel makes, so a test can move it on and off the screen. */
@@ -128,6 +145,23 @@ describe('Carousel', () => {
       img.getAttribute('loading'),
     );
     expect(loading).toEqual([null, 'lazy', 'eager', 'eager']);
+  });
+
+  it('starts the carousels of a page one after the other, each in a frame of its own', async () => {
+    const view = await renderCarousel();
+    const other = TestBed.createComponent(CarouselHost);
+    view.root.append(other.nativeElement as HTMLElement);
+    FakeSwiperContainer.startFrames = [];
+    const stop = countFrames();
+    for (const host of [view.fixture, other]) {
+      host.componentInstance.items.set(['https://img.test/a.jpg']);
+      await host.whenStable();
+    }
+    view.load('img');
+    await until(() => FakeSwiperContainer.startFrames.length === 2, 'both carousels to start');
+    stop();
+    const [first, next] = FakeSwiperContainer.startFrames as [number, number];
+    expect(next).toBeGreaterThan(first);
   });
 
   it('runs its autoplay only while it is on screen', async () => {

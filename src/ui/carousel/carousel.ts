@@ -128,6 +128,22 @@ export function swiperParams(options: CarouselOptions, motion = true): Record<st
   };
 }
 
+/** When the next carousel may start: the frame after the one before it started. */
+let startsFree: Promise<void> = Promise.resolve();
+
+/**
+ * Runs `start` once the carousels before it have started, a frame apart: Swiper reads styles
+ * and measures as it starts, and Home's two carousels starting together made one task of
+ * 145 ms at 4× CPU slowdown.
+ */
+function startInTurn(start: () => void): Promise<void> {
+  const turn = startsFree.then(start);
+  startsFree = turn
+    .catch(() => undefined)
+    .then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+  return turn;
+}
+
 /** The longest a carousel waits for the pictures of its page before it starts anyway. */
 const PICTURES_WAIT_MS = 3000;
 
@@ -281,9 +297,12 @@ export class Carousel<T = unknown> {
   );
   /** Swiper draws the slides itself, those around the current one (see `ALL_SLIDES_UP_TO`). */
   private readonly windowed = signal(false);
+  /** Slides the first screen can show: those in view and the one coming in. */
+  private readonly firstScreen = () => Math.ceil(this.options().slidesPerView ?? 1) + 1;
   /**
-   * The slides Angular draws: a short list all of them, over several frames when long; a long
-   * one those of the first screen until Swiper takes over, then none.
+   * The slides Angular draws: a short list all of them, those of the first screen at once and
+   * the others in the frames after; a long one those of the first screen until Swiper takes
+   * over, then none.
    */
   protected readonly slides = inSteps(
     computed(() => {
@@ -294,8 +313,9 @@ export class Carousel<T = unknown> {
       if (items.length <= ALL_SLIDES_UP_TO) {
         return items;
       }
-      return items.slice(0, Math.ceil(this.options().slidesPerView ?? 1) + 1);
+      return items.slice(0, this.firstScreen());
     }),
+    { first: this.firstScreen },
   );
   /** The slides Swiper has asked for, each drawn by the slide template. */
   private readonly slideViews: EmbeddedViewRef<unknown>[] = [];
@@ -326,11 +346,12 @@ export class Carousel<T = unknown> {
           void pagePicturesShown(this.container().nativeElement)
             .then(() => this.engine())
             .then(
-              () => {
-                if (!destroyed) {
-                  this.start();
-                }
-              },
+              () =>
+                startInTurn(() => {
+                  if (!destroyed) {
+                    this.start();
+                  }
+                }),
               (error: unknown) => logger.error('The carousel could not load', error),
             ),
         { injector },

@@ -7,7 +7,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { type Scroller, inSteps, nearScreen } from '../in-steps';
+import { ITEMS_PER_FRAME, type Scroller, inSteps, nearScreen } from '../in-steps';
 import { showFallback } from '../img-fallback/img-fallback';
 
 export interface Poster {
@@ -129,7 +129,10 @@ export class PosterRow {
   // A row of thousands is drawn as far as two screen widths beyond what it shows, and on as it
   // scrolls: drawing all of it made each frame's task grow past 100 ms at 4× CPU slowdown.
   private readonly nearEnd = nearScreen(this.drawnEnd, this.row, true);
+  // A row on the first screen draws at once only the posters it shows, the others a frame
+  // later, out of view: its 24 posters took 55 ms of Home's first task at 4× CPU slowdown.
   protected readonly shown = inSteps(this.posters, {
+    first: () => this.eager() || ITEMS_PER_FRAME,
     wanted: computed(() => this.layout() === 'grid' || this.nearEnd()),
   });
 
