@@ -193,7 +193,7 @@ export class RequestLog extends LogController {
     const { ip } = request;
     if (ip !== this.#ip) {
       this.#ip = ip;
-      this.#tail = `,"ip":"${ip}","msg":"request completed"}\n`;
+      this.#tail = `,"ip":"${ip}"${LINE_END}`;
     }
     // What an access log needs and nothing more. The id is "req-" and a counter.
     this.#sink(
@@ -202,11 +202,14 @@ export class RequestLog extends LogController {
         this.#middle +
         reply.elapsedTime +
         (error
-          ? `,"ip":"${ip}","error":${JSON.stringify(oneLine(error.message))},"msg":"request completed"}\n`
+          ? `,"ip":"${ip}","error":${JSON.stringify(oneLine(error.message))}${LINE_END}`
           : this.#tail),
     );
   }
 }
+
+/** What closes every request line. */
+const LINE_END = ',"msg":"request completed"}\n';
 
 /** The path of `url` without its query, on one line. */
 const pathOf = (url: string): string => {

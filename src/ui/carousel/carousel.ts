@@ -328,7 +328,6 @@ export class Carousel<T = unknown> {
   constructor() {
     let destroyed = false;
     let upgrading = false;
-    const injector = this.injector;
     effect(() => {
       // Swiper measures its slides once: it starts when all it is given are drawn.
       const items = this.items().length;
@@ -354,7 +353,7 @@ export class Carousel<T = unknown> {
                 }),
               (error: unknown) => logger.error('The carousel could not load', error),
             ),
-        { injector },
+        { injector: this.injector },
       );
     });
     effect(() => {
