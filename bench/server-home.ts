@@ -12,6 +12,10 @@
  * a pair is one round on each, in alternating order (bare first, then reference first), and the
  * figure is the median of the pairs' ratios, with their spread. A load change then falls on
  * both sides of a pair or shows as one outlying pair, not as a different figure.
+ * Two processes of the same server differ too, by up to 15 % here (the reference against itself
+ * gave 1.16, 0.85 and 0.97 in three runs), so the pairs are spread over fresh processes: each
+ * set starts both servers anew, in alternating order, and the figure pools the pairs of all
+ * sets.
  * Each server's own CPU time per request is printed too, for the record: it does not depend on
  * the load generator. So is how busy each server was: a side well below a whole core was held
  * back by the load generator (which shares the machine), and then the ratio says less about the
@@ -32,7 +36,8 @@ const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 8;
 const WARM_UP_MS = 1500;
 const ROUND_MS = 500;
-const PAIRS = 20;
+const SETS = 3;
+const PAIRS_PER_SET = 10;
 const PATH = '/api/home/home';
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
@@ -141,27 +146,48 @@ export async function run(): Promise<void> {
   const targets: ChildProcess[] = [];
   let load: ReturnType<typeof loadGenerator> | undefined;
   try {
-    const reference = await startTarget(['reference']);
-    targets.push(reference.child);
-    const body = Buffer.from(await (await fetch(reference.url)).arrayBuffer());
+    let body: Buffer | undefined;
     const bodyFile = join(scratch, 'home.json');
-    writeFileSync(bodyFile, body);
-    const bare = await startTarget(['bare', bodyFile]);
-    targets.push(bare.child);
-    load = loadGenerator(body.length);
-
-    for (const target of [bare, reference, bare, reference]) {
-      await load.round(target.url, WARM_UP_MS / 2);
-    }
     const pairs: { bare: Round; reference: Round }[] = [];
-    for (let pair = 0; pair < PAIRS; pair++) {
-      if (pair % 2 === 0) {
-        const bareRound = await measure(bare, load, ROUND_MS);
-        pairs.push({ bare: bareRound, reference: await measure(reference, load, ROUND_MS) });
-      } else {
-        const referenceRound = await measure(reference, load, ROUND_MS);
-        pairs.push({ reference: referenceRound, bare: await measure(bare, load, ROUND_MS) });
+    for (let set = 0; set < SETS; set++) {
+      // The first set starts the reference first: its reply is what the bare server answers.
+      const servers = new Map<'bare' | 'reference', Target>();
+      for (const kind of set % 2 === 0
+        ? (['reference', 'bare'] as const)
+        : (['bare', 'reference'] as const)) {
+        const target = await startTarget(kind === 'bare' ? ['bare', bodyFile] : ['reference']);
+        targets.push(target.child);
+        servers.set(kind, target);
+        if (!body) {
+          body = Buffer.from(await (await fetch(target.url)).arrayBuffer());
+          writeFileSync(bodyFile, body);
+          load = loadGenerator(body.length);
+        }
       }
+      const bare = servers.get('bare');
+      const reference = servers.get('reference');
+      if (!bare || !reference || !load) {
+        throw new Error('A server did not start.');
+      }
+      for (const target of [bare, reference, bare, reference]) {
+        await load.round(target.url, WARM_UP_MS / 2);
+      }
+      for (let pair = 0; pair < PAIRS_PER_SET; pair++) {
+        if (pair % 2 === 0) {
+          const bareRound = await measure(bare, load, ROUND_MS);
+          pairs.push({ bare: bareRound, reference: await measure(reference, load, ROUND_MS) });
+        } else {
+          const referenceRound = await measure(reference, load, ROUND_MS);
+          pairs.push({ reference: referenceRound, bare: await measure(bare, load, ROUND_MS) });
+        }
+      }
+      for (const target of [bare, reference]) {
+        target.child.disconnect();
+        targets.splice(targets.indexOf(target.child), 1);
+      }
+    }
+    if (!body) {
+      throw new Error('No set was measured.');
     }
 
     const ratios = pairs.map((p) => p.reference.perSecond / p.bare.perSecond);
@@ -186,7 +212,7 @@ export async function run(): Promise<void> {
     );
     const spread = [0, 0.25, 0.75, 1].map((q) => quantile(ratios, q).toFixed(2));
     out(
-      `payload            ${(body.length / 1024).toFixed(1)} kB, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections, ${PAIRS} pairs of ${ROUND_MS} ms rounds (medians)`,
+      `payload            ${(body.length / 1024).toFixed(1)} kB, ${WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections, ${SETS} sets of fresh servers × ${PAIRS_PER_SET} pairs of ${ROUND_MS} ms rounds (medians)`,
     );
     out(`bare node:http     ${figure('bare')}`);
     out(`reference back end ${figure('reference')}`);
@@ -200,6 +226,10 @@ export async function run(): Promise<void> {
     out(
       `spread of pairs    min ${spread[0]}x, quartiles ${spread[1]}x to ${spread[2]}x, max ${spread[3]}x`,
     );
+    const bySet = Array.from({ length: SETS }, (_, set) =>
+      quantile(ratios.slice(set * PAIRS_PER_SET, (set + 1) * PAIRS_PER_SET), 0.5).toFixed(2),
+    );
+    out(`each set's median  ${bySet.map((r) => `${r}x`).join(', ')}`);
     out(`CPU per request    bare is ${cpuRatio.toFixed(2)}x the reference's cost (for the record)`);
   } finally {
     load?.stop();
