@@ -11,11 +11,9 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { close, download, pause, play, trash } from 'ionicons/icons';
 import { logger } from '../../core/logger';
@@ -92,17 +90,7 @@ export function underWayStatus(download: DownloadUnderWay): string {
 /** The Downloads tab: what the download store holds, played from the device. */
 @Component({
   selector: 'page-downloads',
-  imports: [
-    IonContent,
-    IonIcon,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonItem,
-    IonButton,
-    IonToggle,
-    TitleBar,
-  ],
+  imports: [IonContent, IonIcon, IonSegment, IonSegmentButton, IonLabel, IonButton, TitleBar],
   templateUrl: './downloads.html',
   styleUrl: './downloads.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
