@@ -29,10 +29,14 @@ import { resumeAt, resumingText, watchedPart } from '../../core/watch-position';
 import { WatchPositions } from '../../services/watching/watch-positions';
 import { Feedback } from '../../ui/feedback';
 import { progressLabel } from '../../ui/progress-label';
+import { iconPaths } from '../../ui/icon-paths';
 import { CARDS_PER_FRAME, inSteps, nearScreen, whenIdle } from '../../ui/in-steps';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
-addIcons({ close, download, pause, play, trash });
+addIcons({ close, download, pause });
+
+/** The finished rows' icons, drawn inline: a list of thousands would need two ion-icons a row. */
+const ROW_ICONS = { play: iconPaths(play), trash: iconPaths(trash) };
 
 /** A byte count as the screen shows it: "12.3 MB". */
 export function spaceText(bytes: number): string {
@@ -105,6 +109,7 @@ export class DownloadsPage extends KavoraPage {
   readonly downloadType = signal<'movies' | 'tvShows'>('movies');
   /** The saved videos' sizes, by movie id, as last measured. */
   private readonly sizes = signal<ReadonlyMap<string, number>>(new Map());
+  protected readonly icons = ROW_ICONS;
   private readonly drawnEnd = viewChild<ElementRef<HTMLElement>>('drawnEnd');
   private readonly content = viewChild(IonContent);
   /**
