@@ -113,10 +113,10 @@ export class DownloadsPage extends KavoraPage {
   private readonly drawnEnd = viewChild<ElementRef<HTMLElement>>('drawnEnd');
   private readonly content = viewChild(IonContent);
   /**
-   * Rows hold Ionic icons, so a few go on a frame, the first of them a frame after the page
-   * itself: built in one task with the page, its components' first use and its first rows made
-   * a task of 200-280 ms at 4x CPU slowdown. Rows far below the screen wait until the reader
-   * scrolls towards them. Sizes and positions arrive later: what was drawn stays drawn.
+   * Rows come a few a frame, the first of them a frame after the page itself: built in one
+   * task with the page and its components' first use, the first rows made a task of 200-280 ms
+   * at 4x CPU slowdown. Rows far below the screen wait until the reader scrolls towards them.
+   * Sizes and positions arrive later: what was drawn stays drawn.
    */
   private readonly shownRecords = inSteps(this.downloadService.moviesDownloaded, {
     step: CARDS_PER_FRAME,
