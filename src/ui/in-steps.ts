@@ -22,6 +22,19 @@ export const CARDS_PER_FRAME = 8;
 const nextFrame: (run: () => void) => unknown =
   globalThis.requestAnimationFrame?.bind(globalThis) ?? ((run) => setTimeout(run, 16));
 
+/**
+ * Resolves at the browser's next idle moment, or within `timeout` ms while it stays busy
+ * (where idle callbacks are missing, as in Safari, in the task after the next frame): for work
+ * the screen's first frames can do without.
+ */
+export function whenIdle(timeout = 2000): Promise<void> {
+  return new Promise((resolve) =>
+    globalThis.requestIdleCallback
+      ? globalThis.requestIdleCallback(() => resolve(), { timeout })
+      : nextFrame(() => setTimeout(resolve)),
+  );
+}
+
 /** How a list is drawn in steps. */
 export interface StepOptions {
   /** Items added per frame. */

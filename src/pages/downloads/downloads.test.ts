@@ -42,9 +42,16 @@ async function open(
   fakes.platform.readySignal.resolve();
   // The tab shell enters its root at once, before the store has read its lists.
   const view = await renderPage(DownloadsPage, { fakes, enteredAtOnce: true });
-  await TestBed.inject(DownloadService).ready;
+  const store = TestBed.inject(DownloadService);
+  await store.ready;
   await view.fixture.whenStable();
   const { element } = view;
+  // The rows come a frame after the page.
+  await until(
+    () =>
+      element.querySelectorAll('.rows.finished .row').length === store.moviesDownloaded().length,
+    'the rows',
+  );
   /** Lets the page run until `done` holds. */
   const render = (done: () => boolean, what?: string) => until(done, what);
   const rows = () =>
@@ -80,6 +87,12 @@ describe('DownloadsPage', () => {
       ['Episodes', true],
     ]);
     expect(element.querySelector('.smart')?.hasAttribute('hidden')).toBe(true);
+  });
+
+  it('draws a long stored list in steps, every row in order', async () => {
+    const movies = Array.from({ length: 30 }, (_, i) => movie(`m${i}`));
+    const { rows } = await open({ movies });
+    expect(rows()).toEqual(movies.map((record) => record.name));
   });
 
   it('with only episode records shows the segment and an empty list instead of the empty state', async () => {

@@ -1,19 +1,19 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  type ElementRef,
   computed,
   effect,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { close, download, pause, play, trash } from 'ionicons/icons';
 import { logger } from '../../core/logger';
@@ -24,14 +24,19 @@ import {
   type DownloadUnderWay,
   NO_ROOM_MESSAGE,
 } from '../../services/downloads/download-service';
+import type { MovieOfflineRecord } from '../../services/downloads/offline-records';
 import { resumeAt, resumingText, watchedPart } from '../../core/watch-position';
 import { WatchPositions } from '../../services/watching/watch-positions';
 import { Feedback } from '../../ui/feedback';
 import { progressLabel } from '../../ui/progress-label';
-import { CARDS_PER_FRAME, inSteps } from '../../ui/in-steps';
+import { iconPaths } from '../../ui/icon-paths';
+import { CARDS_PER_FRAME, inSteps, nearScreen, whenIdle } from '../../ui/in-steps';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
-addIcons({ close, download, pause, play, trash });
+addIcons({ close, download, pause });
+
+/** The finished rows' icons, drawn inline: a list of thousands would need two ion-icons a row. */
+const ROW_ICONS = { play: iconPaths(play), trash: iconPaths(trash) };
 
 /** A byte count as the screen shows it: "12.3 MB". */
 export function spaceText(bytes: number): string {
@@ -89,17 +94,7 @@ export function underWayStatus(download: DownloadUnderWay): string {
 /** The Downloads tab: what the download store holds, played from the device. */
 @Component({
   selector: 'page-downloads',
-  imports: [
-    IonContent,
-    IonIcon,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonItem,
-    IonButton,
-    IonToggle,
-    TitleBar,
-  ],
+  imports: [IonContent, IonIcon, IonSegment, IonSegmentButton, IonLabel, IonButton, TitleBar],
   templateUrl: './downloads.html',
   styleUrl: './downloads.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -114,27 +109,48 @@ export class DownloadsPage extends KavoraPage {
   readonly downloadType = signal<'movies' | 'tvShows'>('movies');
   /** The saved videos' sizes, by movie id, as last measured. */
   private readonly sizes = signal<ReadonlyMap<string, number>>(new Map());
-  readonly movieDownloadItems = computed<readonly DownloadItem[]>(() =>
-    this.downloadService.moviesDownloaded().map((record) => {
-      const size = this.sizes().get(record.movieId);
-      return {
+  protected readonly icons = ROW_ICONS;
+  private readonly drawnEnd = viewChild<ElementRef<HTMLElement>>('drawnEnd');
+  private readonly content = viewChild(IonContent);
+  /**
+   * Rows come a few a frame, the first of them a frame after the page itself: built in one
+   * task with the page and its components' first use, the first rows made a task of 200-280 ms
+   * at 4x CPU slowdown. Rows far below the screen wait until the reader scrolls towards them.
+   * Sizes and positions arrive later: what was drawn stays drawn.
+   */
+  private readonly shownRecords = inSteps(this.downloadService.moviesDownloaded, {
+    step: CARDS_PER_FRAME,
+    first: 0,
+    keep: true,
+    wanted: nearScreen(this.drawnEnd, this.content),
+  });
+  private readonly made = new WeakMap<MovieOfflineRecord, DownloadItem>();
+  /**
+   * The rows drawn so far. Only these are made from their records: making all of a list of
+   * thousands on every change of a size or a position cost tens of milliseconds at 4x.
+   */
+  protected readonly shownMovies = computed<readonly DownloadItem[]>(() => {
+    const sizes = this.sizes();
+    const positions = this.watchPositions.positions();
+    return this.shownRecords().map((record) => {
+      const size = sizes.get(record.movieId);
+      const item: DownloadItem = {
         itemId: record.movieId,
         name: record.name,
         picture: record.picture,
         isMovie: true,
         downloadUrl: record.downloadUrl,
         size: size === undefined ? '' : spaceText(size),
-        watched: watchedPart(this.watchPositions.positions().get(record.movieId)),
+        watched: watchedPart(positions.get(record.movieId)),
       };
-    }),
-  );
-  /**
-   * Rows hold Ionic icons, so a few go on a frame. Sizes and positions arrive later: what was
-   * drawn stays drawn.
-   */
-  protected readonly shownMovies = inSteps(this.movieDownloadItems, {
-    step: CARDS_PER_FRAME,
-    keep: true,
+      // A row whose size and position are unchanged keeps its item, and so is not looked at again.
+      const before = this.made.get(record);
+      if (before && before.size === item.size && before.watched === item.watched) {
+        return before;
+      }
+      this.made.set(record, item);
+      return item;
+    });
   });
   readonly episodesDownloadItems = computed<readonly DownloadItem[]>(() =>
     this.downloadService.episodesDownloaded().map((record) => ({
@@ -164,7 +180,7 @@ export class DownloadsPage extends KavoraPage {
   );
   readonly hasAnyDownloads = computed(
     () =>
-      this.movieDownloadItems().length > 0 ||
+      this.downloadService.moviesDownloaded().length > 0 ||
       this.episodesDownloadItems().length > 0 ||
       this.underWayItems().length > 0,
   );
@@ -172,6 +188,9 @@ export class DownloadsPage extends KavoraPage {
   readonly recoverableBytes = signal(0);
   /** The space the downloads use and the space left, once measured. */
   readonly usage = signal<{ used: number; free: number | null } | null>(null);
+
+  private measuring: Promise<void> | null = null;
+  private measureAgain = false;
 
   protected readonly recoverableText = computed(() => spaceText(this.recoverableBytes()));
   protected readonly usageText = computed(() => {
@@ -186,16 +205,17 @@ export class DownloadsPage extends KavoraPage {
   constructor() {
     super();
     // Sizes change when a download starts, ends or stops, or one is deleted: measure again then.
-    let seen = '';
+    // The first measuring is the entry's, once the page is drawn.
+    let seen: string | null = null;
     effect(() => {
       const now = [
         this.downloadService.moviesDownloaded().length,
         ...this.downloadService.underWay().map((download) => download.state),
       ].join();
-      if (now !== seen) {
-        seen = now;
+      if (seen !== null && now !== seen) {
         void this.measure();
       }
+      seen = now;
     });
   }
 
@@ -203,11 +223,17 @@ export class DownloadsPage extends KavoraPage {
     void this.loadDownloads();
   }
 
-  /** Measures the files again, once the store has read its lists. */
+  /**
+   * Measures the files again, once the store has read its lists. A long list means thousands
+   * of file look-ups, whose first steps alone cost tens of milliseconds: each kind starts in an
+   * idle moment of its own, after the page and its first rows.
+   */
   async loadDownloads(): Promise<void> {
-    void this.findRecoverableSpace();
     await this.downloadService.ready;
-    await this.measure();
+    await whenIdle();
+    const measured = this.measure();
+    await whenIdle();
+    await Promise.all([measured, this.findRecoverableSpace()]);
   }
 
   pause(item: UnderWayItem): void {
@@ -297,7 +323,27 @@ export class DownloadsPage extends KavoraPage {
     }
   }
 
-  private async measure(): Promise<void> {
+  /**
+   * Measures the files, once at a time: asked again while measuring, it measures once more
+   * when done. A long list means thousands of file look-ups each time.
+   */
+  private measure(): Promise<void> {
+    if (this.measuring) {
+      this.measureAgain = true;
+      return this.measuring;
+    }
+    const run = async () => {
+      do {
+        this.measureAgain = false;
+        await this.measureOnce();
+      } while (this.measureAgain);
+      this.measuring = null;
+    };
+    this.measuring = run();
+    return this.measuring;
+  }
+
+  private async measureOnce(): Promise<void> {
     try {
       const [sizes, usage] = await Promise.all([
         this.downloadService.videoSizes(),

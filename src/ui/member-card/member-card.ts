@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { thumbsUp } from 'ionicons/icons';
+import { iconPaths } from '../icon-paths';
 
 /** What a card shows of a contest member. */
 export interface CardMember {
@@ -11,10 +12,7 @@ export interface CardMember {
   rank?: number | string;
 }
 
-/** The paths of Ionicons' thumbs-up, each with whether it is filled, as ion-icon draws them. */
-const THUMB_PATHS = [...thumbsUp.matchAll(/<path d='([^']+)'( class='([^']*)')?/g)].map(
-  (match) => ({ d: match[1], filled: match[3] !== 'ionicon-fill-none' }),
-);
+const THUMB_PATHS = iconPaths(thumbsUp);
 
 /**
  * One contestant: avatar, "@" name and votes, then either fans and a "Vote" button
