@@ -30,11 +30,13 @@ import {
   type Work,
   navigationTo,
   splitBetween,
+  startupSteps,
   workAfter,
   workBetween,
 } from './trace.ts';
 
-const ROW_RUNS = 15;
+/** KAVORA_BENCH_ROW_RUNS sets fewer for a quick look; the goals are read at 15. */
+const ROW_RUNS = Number(process.env['KAVORA_BENCH_ROW_RUNS'] ?? 15);
 const TRAILER_RUNS = 9;
 const VIEWPORT = { width: 390, height: 844 };
 /** Texts typed one after another, each a keystroke; the first letters match most titles. */
@@ -105,7 +107,7 @@ const hls = new Hls(); hls.loadSource(src); hls.attachMedia(video);
 </script>`;
 
 /** Waits in the page until `selector` holds a loaded picture, and answers when it painted. */
-async function firstRowPainted(page: Page, selector: string): Promise<number> {
+export async function firstRowPainted(page: Page, selector: string): Promise<number> {
   return page.evaluate(
     (sel) =>
       new Promise<number>((resolve) => {
@@ -132,7 +134,7 @@ async function throttled(browser: Browser) {
   return { context, page: await throttledPage(context) };
 }
 
-async function throttledPage(context: BrowserContext): Promise<Page> {
+export async function throttledPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -168,12 +170,21 @@ async function benchRows(browser: Browser, url: string): Promise<void> {
   }
 }
 
-function printTraced(name: string, { timeline, split }: Awaited<ReturnType<typeof tracedRow>>) {
+function printTraced(
+  name: string,
+  { timeline, split, steps }: Awaited<ReturnType<typeof tracedRow>>,
+) {
   out(`    where the time goes in one traced run of the ${name}, from the navigation on:`);
   out(
     `      ${timeline.map(([step, from, to]) => (to > 0 ? `${step} ${ms(from)}–${ms(to)}` : step)).join(', ')}`,
   );
   out(`      main thread: ${[...split].map(([group, time]) => `${group} ${ms(time)}`).join(', ')}`);
+  if (steps.length > 0) {
+    out('      the start, step by step (at: main-thread time):');
+    for (const { step, at, ms: time } of steps) {
+      out(`        ${ms(at).padStart(9)}: ${time > 0 ? `${ms(time)} ` : ''}${step}`);
+    }
+  }
 }
 
 /**
@@ -186,6 +197,13 @@ async function tracedRow(browser: Browser, page: Page, target: string, selector:
   const painted = await firstRowPainted(page, selector);
   await page.evaluate(() => performance.mark('row-painted'));
   const trace = (await browser.stopTracing()).toString('utf8');
+  const keepIn = process.env['KAVORA_BENCH_TRACES'];
+  if (keepIn) {
+    writeFileSync(
+      join(keepIn, `${new URL(target).pathname.replace(/\W+/g, '-')}${Date.now()}.json`),
+      trace,
+    );
+  }
   const events = (JSON.parse(trace) as { traceEvents: TraceEvent[] }).traceEvents;
   // Every request that started before the row was painted, and the painted picture's.
   const timeline = await page.evaluate(
@@ -216,7 +234,14 @@ async function tracedRow(browser: Browser, page: Page, target: string, selector:
     [selector, painted] as const,
   );
   const { start, end } = navigationTo(events, target, 'row-painted');
-  return { timeline, split: splitBetween(events, start, end) };
+  return {
+    timeline,
+    split: splitBetween(events, start, end),
+    steps: startupSteps(events, start, end, '/main-', {
+      version: '/appVersion',
+      home: '/api/home/',
+    }),
+  };
 }
 
 /** The folder of the static page that its own service worker keeps, and the worker's files. */
@@ -239,7 +264,7 @@ self.addEventListener('fetch', (event) => {
  * Resolves once the page's service worker controls it and has kept `cacheName`'s files whole.
  * Polled from here: a page-side wait takes the promise an async check returns for success.
  */
-async function workerReady(page: Page, cacheName: RegExp): Promise<void> {
+export async function workerReady(page: Page, cacheName: RegExp): Promise<void> {
   const kept = () =>
     page.evaluate(async (pattern) => {
       if (!navigator.serviceWorker.controller) {
