@@ -15,7 +15,8 @@
  *  (d) as (a), from the service-worker cache: the app's files kept by its worker, the static
  *      page by a worker of its own, both visited once before they are timed (goal at most 2x).
  * KAVORA_BENCH_DETAIL=1 also prints each Search keystroke's times; KAVORA_BENCH_PARTS=b runs (b)
- * alone. The Search page is reached through what a user sees (its search field, its buttons).
+ * alone; KAVORA_BENCH_TRACES=<folder> keeps the traces of (a) and (d) there, for a trace viewer,
+ * and KAVORA_BENCH_PROFILE=1 adds the script profiler's samples to them (slowing script down). The Search page is reached through what a user sees (its search field, its buttons).
  */
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -180,7 +181,9 @@ function printTraced(
   );
   out(`      main thread: ${[...split].map(([group, time]) => `${group} ${ms(time)}`).join(', ')}`);
   if (steps.length > 0) {
-    out('      the start, step by step (at: main-thread time):');
+    out(
+      '      the start, step by step (from the navigation: main-thread milliseconds and what ran):',
+    );
     for (const { step, at, ms: time } of steps) {
       out(`        ${ms(at).padStart(9)}: ${time > 0 ? `${ms(time)} ` : ''}${step}`);
     }

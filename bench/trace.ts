@@ -300,14 +300,8 @@ export function startupSteps(
     compiled && main.find((event) => event.name === 'v8.evaluateModule' && event.ts >= compiled.ts);
   const task =
     evaluation && main.find((event) => event.name === 'RunTask' && within(event)(evaluation));
-  const scriptFetched = events.find(
-    (event) =>
-      event.name === 'ResourceSendRequest' &&
-      event.pid === start.pid &&
-      event.ts >= start.ts &&
-      urlOf(event).includes(script),
-  );
-  if (!evaluation || !task || !compiled || !scriptFetched) {
+  const scriptFetched = sent(script);
+  if (!evaluation || !task || !compiled || scriptFetched === undefined) {
     return steps;
   }
   // Top-level tasks only: what the main thread did while the script compiled elsewhere.
@@ -319,8 +313,8 @@ export function startupSteps(
     ) / 1000;
   steps.push({
     step: 'main thread idle, waiting for the script compiled off it',
-    at: at(scriptFetched.ts),
-    ms: (compiled.ts - scriptFetched.ts) / 1000 - busy(scriptFetched.ts, compiled.ts),
+    at: at(scriptFetched),
+    ms: (compiled.ts - scriptFetched) / 1000 - busy(scriptFetched, compiled.ts),
   });
   steps.push({
     step: 'module evaluation',
