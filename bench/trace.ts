@@ -83,9 +83,14 @@ export function workAfter(events: readonly TraceEvent[], from: string, ms: numbe
   return workIn(events, start, start.ts, start.ts + ms * 1000);
 }
 
-/** Work on the thread of `on` from `low` to `high`; events crossing an end count in part. */
-function workIn(events: readonly TraceEvent[], on: TraceEvent, low: number, high: number): Work {
-  const thread = events
+/** The complete events on the thread of `on` that overlap `low`–`high`, outer ones first. */
+function threadEvents(
+  events: readonly TraceEvent[],
+  on: TraceEvent,
+  low: number,
+  high: number,
+): TraceEvent[] {
+  return events
     .filter(
       (event) =>
         event.pid === on.pid &&
@@ -96,6 +101,11 @@ function workIn(events: readonly TraceEvent[], on: TraceEvent, low: number, high
         event.ts + event.dur > low,
     )
     .sort((a, b) => a.ts - b.ts || (b.dur as number) - (a.dur as number));
+}
+
+/** Work on the thread of `on` from `low` to `high`; events crossing an end count in part. */
+function workIn(events: readonly TraceEvent[], on: TraceEvent, low: number, high: number): Work {
+  const thread = threadEvents(events, on, low, high);
   const inside = (event: TraceEvent) =>
     Math.min(high, event.ts + (event.dur as number)) - Math.max(low, event.ts);
   let script = 0;
@@ -268,17 +278,7 @@ export function startupSteps(
   requests: { version: string; home: string },
 ): StartupStep[] {
   const at = (ts: number) => (ts - start.ts) / 1000;
-  const main = events
-    .filter(
-      (event) =>
-        event.pid === start.pid &&
-        event.tid === start.tid &&
-        event.ph === 'X' &&
-        event.dur !== undefined &&
-        event.ts >= start.ts &&
-        event.ts <= end.ts,
-    )
-    .sort((a, b) => a.ts - b.ts || (b.dur as number) - (a.dur as number));
+  const main = threadEvents(events, start, start.ts, end.ts);
   const stop = (event: TraceEvent) => event.ts + (event.dur as number);
   const within = (outer: TraceEvent) => (event: TraceEvent) =>
     event !== outer && event.ts >= outer.ts && stop(event) <= stop(outer);
