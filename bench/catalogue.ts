@@ -16,7 +16,8 @@
  *      page by a worker of its own, both visited once before they are timed (goal at most 2x).
  * KAVORA_BENCH_DETAIL=1 also prints each Search keystroke's times; KAVORA_BENCH_PARTS=b runs (b)
  * alone; KAVORA_BENCH_TRACES=<folder> keeps the traces of (a) and (d) there, for a trace viewer,
- * and KAVORA_BENCH_PROFILE=1 adds the script profiler's samples to them (slowing script down). The Search page is reached through what a user sees (its search field, its buttons).
+ * and KAVORA_BENCH_PROFILE=1 adds the script profiler's samples to them (slowing script down).
+ * The Search page is reached through what a user sees (its search field, its buttons).
  */
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -108,7 +109,7 @@ const hls = new Hls(); hls.loadSource(src); hls.attachMedia(video);
 </script>`;
 
 /** Waits in the page until `selector` holds a loaded picture, and answers when it painted. */
-export async function firstRowPainted(page: Page, selector: string): Promise<number> {
+async function firstRowPainted(page: Page, selector: string): Promise<number> {
   return page.evaluate(
     (sel) =>
       new Promise<number>((resolve) => {
@@ -135,7 +136,7 @@ async function throttled(browser: Browser) {
   return { context, page: await throttledPage(context) };
 }
 
-export async function throttledPage(context: BrowserContext): Promise<Page> {
+async function throttledPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -267,7 +268,7 @@ self.addEventListener('fetch', (event) => {
  * Resolves once the page's service worker controls it and has kept `cacheName`'s files whole.
  * Polled from here: a page-side wait takes the promise an async check returns for success.
  */
-export async function workerReady(page: Page, cacheName: RegExp): Promise<void> {
+async function workerReady(page: Page, cacheName: RegExp): Promise<void> {
   const kept = () =>
     page.evaluate(async (pattern) => {
       if (!navigator.serviceWorker.controller) {
