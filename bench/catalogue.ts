@@ -15,7 +15,9 @@
  *  (d) as (a), from the service-worker cache: the app's files kept by its worker, the static
  *      page by a worker of its own, both visited once before they are timed (goal at most 2x).
  * KAVORA_BENCH_DETAIL=1 also prints each Search keystroke's times; KAVORA_BENCH_PARTS=b runs (b)
- * alone. The Search page is reached through what a user sees (its search field, its buttons).
+ * alone; KAVORA_BENCH_TRACES=<folder> keeps the traces of (a) and (d) there, for a trace viewer,
+ * and KAVORA_BENCH_PROFILE=1 adds the script profiler's samples to them (slowing script down).
+ * The Search page is reached through what a user sees (its search field, its buttons).
  */
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,11 +32,13 @@ import {
   type Work,
   navigationTo,
   splitBetween,
+  startupSteps,
   workAfter,
   workBetween,
 } from './trace.ts';
 
-const ROW_RUNS = 15;
+/** KAVORA_BENCH_ROW_RUNS sets fewer for a quick look; the goals are read at 15. */
+const ROW_RUNS = Number(process.env['KAVORA_BENCH_ROW_RUNS'] ?? 15);
 const TRAILER_RUNS = 9;
 const VIEWPORT = { width: 390, height: 844 };
 /** Texts typed one after another, each a keystroke; the first letters match most titles. */
@@ -168,12 +172,23 @@ async function benchRows(browser: Browser, url: string): Promise<void> {
   }
 }
 
-function printTraced(name: string, { timeline, split }: Awaited<ReturnType<typeof tracedRow>>) {
+function printTraced(
+  name: string,
+  { timeline, split, steps }: Awaited<ReturnType<typeof tracedRow>>,
+) {
   out(`    where the time goes in one traced run of the ${name}, from the navigation on:`);
   out(
     `      ${timeline.map(([step, from, to]) => (to > 0 ? `${step} ${ms(from)}–${ms(to)}` : step)).join(', ')}`,
   );
   out(`      main thread: ${[...split].map(([group, time]) => `${group} ${ms(time)}`).join(', ')}`);
+  if (steps.length > 0) {
+    out(
+      '      the start, step by step (from the navigation: main-thread milliseconds and what ran):',
+    );
+    for (const { step, at, ms: time } of steps) {
+      out(`        ${ms(at).padStart(9)}: ${time > 0 ? `${ms(time)} ` : ''}${step}`);
+    }
+  }
 }
 
 /**
@@ -186,6 +201,13 @@ async function tracedRow(browser: Browser, page: Page, target: string, selector:
   const painted = await firstRowPainted(page, selector);
   await page.evaluate(() => performance.mark('row-painted'));
   const trace = (await browser.stopTracing()).toString('utf8');
+  const keepIn = process.env['KAVORA_BENCH_TRACES'];
+  if (keepIn) {
+    writeFileSync(
+      join(keepIn, `${new URL(target).pathname.replace(/\W+/g, '-')}${Date.now()}.json`),
+      trace,
+    );
+  }
   const events = (JSON.parse(trace) as { traceEvents: TraceEvent[] }).traceEvents;
   // Every request that started before the row was painted, and the painted picture's.
   const timeline = await page.evaluate(
@@ -216,7 +238,14 @@ async function tracedRow(browser: Browser, page: Page, target: string, selector:
     [selector, painted] as const,
   );
   const { start, end } = navigationTo(events, target, 'row-painted');
-  return { timeline, split: splitBetween(events, start, end) };
+  return {
+    timeline,
+    split: splitBetween(events, start, end),
+    steps: startupSteps(events, start, end, '/main-', {
+      version: '/appVersion',
+      home: '/api/home/',
+    }),
+  };
 }
 
 /** The folder of the static page that its own service worker keeps, and the worker's files. */

@@ -83,9 +83,14 @@ export function workAfter(events: readonly TraceEvent[], from: string, ms: numbe
   return workIn(events, start, start.ts, start.ts + ms * 1000);
 }
 
-/** Work on the thread of `on` from `low` to `high`; events crossing an end count in part. */
-function workIn(events: readonly TraceEvent[], on: TraceEvent, low: number, high: number): Work {
-  const thread = events
+/** The complete events on the thread of `on` that overlap `low`–`high`, outer ones first. */
+function threadEvents(
+  events: readonly TraceEvent[],
+  on: TraceEvent,
+  low: number,
+  high: number,
+): TraceEvent[] {
+  return events
     .filter(
       (event) =>
         event.pid === on.pid &&
@@ -96,6 +101,11 @@ function workIn(events: readonly TraceEvent[], on: TraceEvent, low: number, high
         event.ts + event.dur > low,
     )
     .sort((a, b) => a.ts - b.ts || (b.dur as number) - (a.dur as number));
+}
+
+/** Work on the thread of `on` from `low` to `high`; events crossing an end count in part. */
+function workIn(events: readonly TraceEvent[], on: TraceEvent, low: number, high: number): Work {
+  const thread = threadEvents(events, on, low, high);
   const inside = (event: TraceEvent) =>
     Math.min(high, event.ts + (event.dur as number)) - Math.max(low, event.ts);
   let script = 0;
@@ -154,6 +164,8 @@ export const SPLIT_CATEGORIES = [
   'v8.compile',
   'disabled-by-default-v8.compile',
   'disabled-by-default-devtools.timeline',
+  // Samples of what script runs, for a look with a profile viewer; they slow script down.
+  ...(process.env['KAVORA_BENCH_PROFILE'] ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 
 /** Main-thread groups of `splitBetween`, in the order they are printed. */
@@ -239,4 +251,139 @@ export function splitBetween(
   }
   split.set('picture decode (any thread)', decode / 1000);
   return split;
+}
+
+/** One step of the app's start in `startupSteps`: what ran and its main-thread milliseconds. */
+export interface StartupStep {
+  step: string;
+  /** From the navigation on, in milliseconds. */
+  at: number;
+  ms: number;
+}
+
+/**
+ * The app's start from the navigation `start` to the mark `end`, step by step as the main
+ * thread ran it: the wait for the first screen's script to be compiled off the main thread, its
+ * module evaluation, the start-up that follows in the same task (bootstrap, providers, the
+ * shell, the tabs and Home's first render, as microtasks), the style and layout that task ends
+ * with, and then every task between the version request and the home request, and between the
+ * home request and `end`, by kind. `script` names the first screen's script (its file name's
+ * start), `requests` the two requests by a piece of their address.
+ */
+export function startupSteps(
+  events: readonly TraceEvent[],
+  start: TraceEvent,
+  end: TraceEvent,
+  script: string,
+  requests: { version: string; home: string },
+): StartupStep[] {
+  const at = (ts: number) => (ts - start.ts) / 1000;
+  const main = threadEvents(events, start, start.ts, end.ts);
+  const stop = (event: TraceEvent) => event.ts + (event.dur as number);
+  const within = (outer: TraceEvent) => (event: TraceEvent) =>
+    event !== outer && event.ts >= outer.ts && stop(event) <= stop(outer);
+  const urlOf = (event: TraceEvent) =>
+    String((event.args?.['data'] as { url?: string } | undefined)?.url ?? '');
+  const sent = (piece: string) =>
+    events.find(
+      (event) =>
+        event.name === 'ResourceSendRequest' &&
+        event.pid === start.pid &&
+        event.ts >= start.ts &&
+        urlOf(event).includes(piece),
+    )?.ts;
+  const steps: StartupStep[] = [];
+  const compiled = main.find(
+    (event) => event.name === 'v8.compileModule' && urlOf(event).includes(script),
+  );
+  const evaluation =
+    compiled && main.find((event) => event.name === 'v8.evaluateModule' && event.ts >= compiled.ts);
+  const task =
+    evaluation && main.find((event) => event.name === 'RunTask' && within(event)(evaluation));
+  const scriptFetched = sent(script);
+  if (!evaluation || !task || !compiled || scriptFetched === undefined) {
+    return steps;
+  }
+  // Top-level tasks only: what the main thread did while the script compiled elsewhere.
+  const tasks = main.filter((event) => event.name === 'RunTask');
+  const busy = (from: number, to: number) =>
+    tasks.reduce(
+      (sum, event) => sum + Math.max(0, Math.min(to, stop(event)) - Math.max(from, event.ts)),
+      0,
+    ) / 1000;
+  steps.push({
+    step: 'main thread idle, waiting for the script compiled off it',
+    at: at(scriptFetched),
+    ms: (compiled.ts - scriptFetched) / 1000 - busy(scriptFetched, compiled.ts),
+  });
+  steps.push({
+    step: 'module evaluation',
+    at: at(evaluation.ts),
+    ms: (evaluation.dur as number) / 1000,
+  });
+  const inTask = main.filter(within(task));
+  const microtasks = inTask
+    .filter((event) => event.name === 'RunMicrotasks' && event.ts >= stop(evaluation))
+    .reduce((sum, event) => sum + (event.dur as number), 0);
+  steps.push({
+    step: 'bootstrap, shell, tabs and Home drawn (microtasks after it)',
+    at: at(stop(evaluation)),
+    ms: microtasks / 1000,
+  });
+  const topLevel = inTask.filter(
+    (event) =>
+      !inTask.some((outer) => outer !== event && within(outer)(event) && outer.name !== 'RunTask'),
+  );
+  const rendering = topLevel
+    .filter((event) => ['UpdateLayoutTree', 'Layout'].includes(event.name))
+    .reduce((sum, event) => sum + (event.dur as number), 0);
+  steps.push({
+    step: 'style and layout ending that task',
+    at: at(stop(evaluation)),
+    ms: rendering / 1000,
+  });
+  const version = sent(requests.version);
+  const home = sent(requests.home);
+  if (version === undefined || home === undefined) {
+    return steps;
+  }
+  steps.push({ step: 'version request sent', at: at(version), ms: 0 });
+  const kinds = (from: number, to: number, label: string) => {
+    const spans = new Map<string, { at: number; micros: number }>();
+    for (const event of tasks) {
+      if (stop(event) <= from || event.ts >= to) {
+        continue;
+      }
+      const inner = main.filter(within(event));
+      // Each picture file is a document of its own: its start shows as a navigation.
+      const pictureDocument = events.some(
+        (e) =>
+          e.name === 'navigationStart' &&
+          e.pid === start.pid &&
+          e.tid === start.tid &&
+          e.ts >= event.ts &&
+          e.ts <= stop(event),
+      );
+      const kind =
+        event === task
+          ? 'the rest of the start-up task'
+          : inner.some((e) => e.name === 'FireAnimationFrame' || e.name === 'Paint')
+            ? 'frames (animation callbacks, style, layout, paint)'
+            : pictureDocument
+              ? 'picture documents'
+              : inner.some((e) => SCRIPT.has(e.name))
+                ? 'script tasks (replies, timers, microtasks)'
+                : 'other tasks (loading, compiling chunks)';
+      const span = spans.get(kind) ?? { at: at(Math.max(from, event.ts)), micros: 0 };
+      span.micros += Math.min(to, stop(event)) - Math.max(from, event.ts);
+      spans.set(kind, span);
+    }
+    for (const [kind, { at: when, micros }] of spans) {
+      steps.push({ step: `${label}: ${kind}`, at: when, ms: micros / 1000 });
+    }
+  };
+  kinds(version, home, 'until the home request');
+  steps.push({ step: 'home request sent', at: at(home), ms: 0 });
+  kinds(home, end.ts, 'until the row is painted');
+  return steps;
 }
