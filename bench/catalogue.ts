@@ -298,36 +298,51 @@ async function workerReady(page: Page, cacheName: RegExp): Promise<void> {
 async function benchCachedRows(browser: Browser, url: string): Promise<void> {
   const times = new Map<string, number[]>();
   const traced = new Map<string, Awaited<ReturnType<typeof tracedRow>>>();
-  for (const [name, target, selector, kept] of [
-    ['app', `${url}/`, 'page-home kv-poster-row img', /^kavora-app-(?!.*-incomplete$)/],
-    ['static page', `${url}/${KEPT_ROWS}/`, '.row img', /^rows$/],
-  ] as const) {
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    const visit = async (first: boolean) => {
-      const page = await throttledPage(context);
-      await page.goto(target, { waitUntil: 'commit' });
-      const painted = await firstRowPainted(page, selector);
-      if (first) {
-        await workerReady(page, kept);
-      }
-      await page.close();
-      return painted;
-    };
-    await visit(true);
-    const measured: number[] = [];
-    for (let run = 0; run < ROW_RUNS; run++) {
-      measured.push(await visit(false));
+  const sides = await Promise.all(
+    (
+      [
+        ['app', `${url}/`, 'page-home kv-poster-row img', /^kavora-app-(?!.*-incomplete$)/],
+        ['static page', `${url}/${KEPT_ROWS}/`, '.row img', /^rows$/],
+      ] as const
+    ).map(async ([name, target, selector, kept]) => {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      const visit = async (first: boolean) => {
+        const page = await throttledPage(context);
+        await page.goto(target, { waitUntil: 'commit' });
+        const painted = await firstRowPainted(page, selector);
+        if (first) {
+          await workerReady(page, kept);
+        }
+        await page.close();
+        return painted;
+      };
+      times.set(name, []);
+      return { name, target, selector, context, visit };
+    }),
+  );
+  try {
+    for (const side of sides) {
+      await side.visit(true);
     }
-    times.set(name, measured);
-    const page = await throttledPage(context);
-    traced.set(name, await tracedRow(browser, page, target, selector));
-    await context.close();
+    // The two take turns, in alternating order, as in (a): a change in the machine's load then
+    // falls on both, not on whichever happened to be measured second.
+    for (let run = 0; run < ROW_RUNS; run++) {
+      for (const side of run % 2 === 0 ? sides : [...sides].reverse()) {
+        times.get(side.name)?.push(await side.visit(false));
+      }
+    }
+    for (const side of sides) {
+      const page = await throttledPage(side.context);
+      traced.set(side.name, await tracedRow(browser, page, side.target, side.selector));
+    }
+  } finally {
+    await Promise.all(sides.map((side) => side.context.close()));
   }
   const app = median(times.get('app') ?? []);
   const bare = median(times.get('static page') ?? []);
   const ratio = app / bare;
   out(
-    `(d) first catalogue row from the service-worker cache, 4x CPU slowdown, median of ${ROW_RUNS}, after one visit ` +
+    `(d) first catalogue row from the service-worker cache, 4x CPU slowdown, median of ${ROW_RUNS} taken in turns, after one visit ` +
       'that left the worker in control and its files kept; the static page kept by a worker of its own; the API and pictures as in (a)',
   );
   out(
