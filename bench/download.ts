@@ -24,16 +24,24 @@ export interface Memory {
   pss: number;
 }
 
-/** Renderer processes of the Chromium that uses this profile folder. */
-export function renderers(profile: string): number[] {
+/**
+ * Renderer processes of the Chromium that uses this profile folder. Chromium's own interface
+ * renderer (`--top-chrome-webui`, there even when headless) only `withBrowserUi`: its memory
+ * moves by several MiB whatever the page does, and no phone's web view has it.
+ */
+export function renderers(profile: string, withBrowserUi = false): number[] {
   const pids: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) {
       continue;
     }
     try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmdline.includes('--type=renderer') && cmdline.includes(profile)) {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split(/[\0 ]/);
+      if (
+        args.includes('--type=renderer') &&
+        (withBrowserUi || !args.includes('--top-chrome-webui')) &&
+        args.some((arg) => arg.includes(profile))
+      ) {
         pids.push(Number(entry));
       }
     } catch {

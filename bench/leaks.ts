@@ -199,7 +199,7 @@ interface Memory {
 
 function memoryOf(profile: string): Memory {
   const memory: Memory = { own: 0, files: 0, browserUi: 0 };
-  for (const pid of renderers(profile)) {
+  for (const pid of renderers(profile, true)) {
     try {
       const ui = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
         .split(/[\0 ]/)

@@ -31,23 +31,18 @@ describe('startBrowserServices', () => {
     }
   });
 
-  it.each([
-    // A first visit registers at once, so that the worker can take the page over soon.
-    { controlled: false, atOnce: ['register files-sw.js'], later: ['message keep-app'] },
-    // A page the worker already controls registers again only after the first screen.
-    { controlled: true, atOnce: [], later: ['register files-sw.js', 'message keep-app'] },
-  ])(
-    'registers the worker and asks it to keep the app (controlled: $controlled)',
-    async ({ controlled, atOnce, later }) => {
+  it.each([{ controlled: false }, { controlled: true }])(
+    'registers the worker at once and asks it to keep the app after the first screen (controlled: $controlled)',
+    async ({ controlled }) => {
       const { asked, container } = fakeContainer(controlled);
       Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
 
       await startBrowserServices();
       await vi.advanceTimersByTimeAsync(0);
-      expect(asked).toEqual(atOnce);
+      expect(asked).toEqual(['register files-sw.js']);
 
       await vi.advanceTimersByTimeAsync(2000);
-      expect(asked).toEqual([...atOnce, ...later]);
+      expect(asked).toEqual(['register files-sw.js', 'message keep-app']);
     },
   );
 });

@@ -10,20 +10,9 @@ export async function startBrowserServices(): Promise<void> {
   if (!('serviceWorker' in navigator)) {
     return;
   }
-  const register = (): void => {
-    navigator.serviceWorker
-      .register('files-sw.js', { scope: './' })
-      .catch((error: unknown) =>
-        logger.error('Could not register the files service worker', error),
-      );
-  };
-  // A page the worker controls already has it: registering again only looks for a new worker,
-  // which can wait until the first screen has been drawn.
-  if (navigator.serviceWorker.controller) {
-    setTimeout(register, KEEP_APP_AFTER_MS);
-  } else {
-    register();
-  }
+  navigator.serviceWorker
+    .register('files-sw.js', { scope: './' })
+    .catch((error: unknown) => logger.error('Could not register the files service worker', error));
   // Once it is active, it keeps the app's own files for starts without a connection; on a
   // first visit not before the first screen has had the network: its hundred-odd files, asked
   // of the same server at once, held the first screen's pictures behind them. First catalogue
