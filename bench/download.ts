@@ -24,10 +24,27 @@ export interface Memory {
   pss: number;
 }
 
+/** A process's command line, as words; Chromium rewrites its own into one string. */
+function commandLine(pid: number | string): string[] {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+}
+
 /**
- * Renderer processes of the Chromium that uses this profile folder. Chromium's own interface
- * renderer (`--top-chrome-webui`, there even when headless) only `withBrowserUi`: its memory
- * moves by several MiB whatever the page does, and no phone's web view has it.
+ * Whether a renderer is Chromium's own interface renderer (`--top-chrome-webui`, there even
+ * when headless): its memory moves by several MiB whatever the page does, and no phone's web
+ * view has it.
+ */
+export function isBrowserUi(pid: number): boolean {
+  try {
+    return commandLine(pid).includes('--top-chrome-webui');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Renderer processes of the Chromium that uses this profile folder; its interface renderer
+ * only `withBrowserUi`.
  */
 export function renderers(profile: string, withBrowserUi = false): number[] {
   const pids: number[] = [];
@@ -36,7 +53,7 @@ export function renderers(profile: string, withBrowserUi = false): number[] {
       continue;
     }
     try {
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split(/[\0 ]/);
+      const args = commandLine(entry);
       if (
         args.includes('--type=renderer') &&
         (withBrowserUi || !args.includes('--top-chrome-webui')) &&

@@ -35,7 +35,7 @@ import { buildCatalogue } from '../server/seed/catalogue.ts';
 import { PLAIN_MOVIE_TITLE_ID } from '../server/seed/ids.ts';
 import { startServer } from '../server/src/app.ts';
 import { benchWebRoot } from './catalogue.ts';
-import { renderers } from './download.ts';
+import { isBrowserUi, renderers } from './download.ts';
 import { PlainTab } from './plain-tab.ts';
 
 const MIB = 1024 * 1024;
@@ -201,9 +201,7 @@ function memoryOf(profile: string): Memory {
   const memory: Memory = { own: 0, files: 0, browserUi: 0 };
   for (const pid of renderers(profile, true)) {
     try {
-      const ui = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
-        .split(/[\0 ]/)
-        .includes('--top-chrome-webui');
+      const ui = isBrowserUi(pid);
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       const field = (name: string) =>
         Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;

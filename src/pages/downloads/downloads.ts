@@ -29,14 +29,14 @@ import { resumeAt, resumingText, watchedPart } from '../../core/watch-position';
 import { WatchPositions } from '../../services/watching/watch-positions';
 import { Feedback } from '../../ui/feedback';
 import { progressLabel } from '../../ui/progress-label';
-import { iconPaths } from '../../ui/icon-paths';
+import { InlineIcon } from '../../ui/inline-icon';
 import { CARDS_PER_FRAME, inSteps, nearScreen, whenIdle } from '../../ui/in-steps';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 
 addIcons({ close, download, pause });
 
 /** The finished rows' icons, drawn inline: a list of thousands would need two ion-icons a row. */
-const ROW_ICONS = { play: iconPaths(play), trash: iconPaths(trash) };
+const ROW_ICONS = { play, trash };
 
 /** A byte count as the screen shows it: "12.3 MB". */
 export function spaceText(bytes: number): string {
@@ -94,7 +94,16 @@ export function underWayStatus(download: DownloadUnderWay): string {
 /** The Downloads tab: what the download store holds, played from the device. */
 @Component({
   selector: 'page-downloads',
-  imports: [IonContent, IonIcon, IonSegment, IonSegmentButton, IonLabel, IonButton, TitleBar],
+  imports: [
+    IonContent,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonButton,
+    TitleBar,
+    InlineIcon,
+  ],
   templateUrl: './downloads.html',
   styleUrl: './downloads.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

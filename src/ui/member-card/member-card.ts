@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { thumbsUp } from 'ionicons/icons';
-import { iconPaths } from '../icon-paths';
+import { InlineIcon } from '../inline-icon';
 
 /** What a card shows of a contest member. */
 export interface CardMember {
@@ -12,8 +12,6 @@ export interface CardMember {
   rank?: number | string;
 }
 
-const THUMB_PATHS = iconPaths(thumbsUp);
-
 /**
  * One contestant: avatar, "@" name and votes, then either fans and a "Vote" button
  * (`kind` "contestant") or the rank and no button (`kind` "winner").
@@ -24,6 +22,7 @@ const THUMB_PATHS = iconPaths(thumbsUp);
  */
 @Component({
   selector: 'kv-member-card',
+  imports: [InlineIcon],
   template: `
     <img
       class="avatar"
@@ -44,11 +43,7 @@ const THUMB_PATHS = iconPaths(thumbsUp);
         [attr.aria-label]="'Vote for @' + member().username"
         (click)="vote.emit(member()._id)"
       >
-        <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-          @for (path of thumbPaths; track $index) {
-            <svg:path [attr.d]="path.d" [class.unfilled]="!path.filled" />
-          }
-        </svg>
+        <svg [kvInlineIcon]="thumbsUp"></svg>
         Vote
       </button>
     }
@@ -139,15 +134,9 @@ const THUMB_PATHS = iconPaths(thumbsUp);
       opacity: 0.12;
     }
     .vote svg {
-      flex: 0 0 auto;
       width: 1.35em;
       height: 1.35em;
       margin: 0 0.405em 0 -0.405em;
-      fill: currentColor;
-      stroke: currentColor;
-    }
-    .vote .unfilled {
-      fill: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -159,5 +148,5 @@ export class MemberCard {
   readonly vote = output<string>();
   readonly imageFailed = output<Event>();
 
-  protected readonly thumbPaths = THUMB_PATHS;
+  protected readonly thumbsUp = thumbsUp;
 }
