@@ -90,6 +90,43 @@ export function layerRules(root) {
   });
 }
 
+/**
+ * Modules the two workers load. A value imported from Angular, rxjs or a port (a port file
+ * makes an injection token) bundles @angular/core into the worker: the download worker was
+ * 279 kB with it and 10 kB without, and compiled and held all of it during every download.
+ */
+export const WORKER_MODULES = [
+  'src/core/**/*.ts',
+  'src/platform/browser/transfer-*.ts',
+  'src/platform/browser/opfs.ts',
+  'src/services/rest/decode-worker.ts',
+  'src/services/rest/schemas.ts',
+  'src/services/rest/slices.ts',
+];
+
+export const workerRules = [
+  {
+    files: WORKER_MODULES,
+    ignores: ['**/*.test.ts'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@angular/*', 'rxjs', 'rxjs/*', '**/ports/*'],
+              allowTypeImports: true,
+              message:
+                'A worker loads this module: import only types from Angular, rxjs and the ports.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -158,6 +195,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   ...layerRules(import.meta.dirname),
+  ...workerRules,
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -1,6 +1,7 @@
 /**
- * The layer rules of eslint.config.js over a small src/ in which some imports cross the layers
- * on purpose: each of those must fail the lint run, and no allowed one may.
+ * The layer and worker rules of eslint.config.js over a small src/ in which some imports cross
+ * the layers or bring Angular into a worker on purpose: each of those must fail the lint run,
+ * and no allowed one may.
  */
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -27,8 +28,9 @@ function lint(): Map<string, string[]> {
     found.set(
       relative(FIXTURE, result.filePath),
       result.messages.map((m) =>
-        m.ruleId === 'import-x/no-restricted-paths'
-          ? `${m.line} ${/"([^"]+)"/.exec(m.message)?.[1]}`
+        m.ruleId === 'import-x/no-restricted-paths' ||
+        m.ruleId === '@typescript-eslint/no-restricted-imports'
+          ? `${m.line} ${/["']([^"']+)["']/.exec(m.message)?.[1]}`
           : `${m.line} ${m.ruleId}: ${m.message}`,
       ),
     );
@@ -36,7 +38,7 @@ function lint(): Map<string, string[]> {
   return found;
 }
 
-describe('the layer rules', () => {
+describe('the layer and worker rules', () => {
   const found = lint();
   const cases: [file: string, refused: string[]][] = [
     ['src/services/store.ts', ['2 ../ui/feedback', '4 ../testing/fake-feedback']],
@@ -44,6 +46,7 @@ describe('the layer rules', () => {
     ['src/pages/shop/shop.ts', ['4 ../../platform/browser/share']],
     ['src/app/providers/browser.ts', []],
     ['src/ui/feedback.ts', []],
+    ['src/platform/browser/transfer-loop.ts', ['4 ../ports/clock']],
   ];
   for (const [file, refused] of cases) {
     it(`${file}: ${refused.length === 0 ? 'passes' : `refuses ${refused.join(', ')}`}`, () => {

@@ -7,6 +7,13 @@
  * file (read back box by box).
  */
 
+/**
+ * Every download is written under its target's name followed by this suffix and takes the
+ * target's name only once it is whole and checked; a stopped download that can resume keeps
+ * its bytes under it.
+ */
+export const PARTIAL_SUFFIX = '.part';
+
 /** Statuses that say "not now" rather than "never": worth asking again later. */
 export function isPassingStatus(status: number): boolean {
   return status >= 500 || status === 408 || status === 429;

@@ -15,6 +15,7 @@ import {
   DownloadCheck,
   DownloadStoppedError,
   NoRoomError,
+  PARTIAL_SUFFIX,
   checkSavedFile,
   connectionError,
   headOf,
@@ -24,7 +25,7 @@ import {
   stallWatch,
   stalledError,
 } from '../../core/download-check';
-import { PARTIAL_SUFFIX, type TransferStart } from '../ports/file-transfer';
+import type { TransferStart } from '../ports/file-transfer';
 
 /** The partial file a transfer writes. */
 export interface PartialFile {

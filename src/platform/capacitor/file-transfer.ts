@@ -4,13 +4,13 @@ import {
   BrokenDownloadError,
   DownloadStoppedError,
   NoRoomError,
+  PARTIAL_SUFFIX,
   STALL_MS,
   checkSavedFile,
 } from '../../core/download-check';
 import {
   type DownloadOptions,
   type FileTransferPort,
-  PARTIAL_SUFFIX,
   type TransferChannel,
   type TransferProgress,
   type TransferResult,

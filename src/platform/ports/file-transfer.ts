@@ -11,13 +11,6 @@ export interface TransferResult {
   url: string;
 }
 
-/**
- * Every download is written under its target's name followed by this suffix and takes the
- * target's name only once it is whole and checked; a stopped download that can resume keeps
- * its bytes under it.
- */
-export const PARTIAL_SUFFIX = '.part';
-
 /** What the reply that starts (or continues) a download told, before its first byte is saved. */
 export interface TransferStart {
   /**

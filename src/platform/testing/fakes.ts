@@ -7,13 +7,13 @@ import { EXTERNAL_OPENER, type ExternalOpenerPort } from '../ports/external-open
 import {
   BrokenDownloadError,
   DownloadStoppedError,
+  PARTIAL_SUFFIX,
   connectionError,
 } from '../../core/download-check';
 import {
   type DownloadOptions,
   FILE_TRANSFER,
   type FileTransferPort,
-  PARTIAL_SUFFIX,
   type TransferChannel,
   type TransferProgress,
   type TransferResult,

@@ -1,10 +1,14 @@
 import { Injectable, InjectionToken, type Signal, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { logger } from '../../core/logger';
-import { DownloadStoppedError, NoRoomError, isPassingStatus } from '../../core/download-check';
+import {
+  DownloadStoppedError,
+  NoRoomError,
+  PARTIAL_SUFFIX,
+  isPassingStatus,
+} from '../../core/download-check';
 import {
   FILE_TRANSFER,
-  PARTIAL_SUFFIX,
   type TransferChannel,
   type TransferFailure,
   type TransferProgress,
