@@ -70,7 +70,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 export class TitleBar {
   constructor() {
     // Defined by the first bar that shows one: the definition brings Ionic's icon component with
-    // it, which would then also draw the tab bar's icons (plain masks) on the first screen.
+    // it, which would then also draw the tab bar's icons (plain masks) on the first screen. First
+    // catalogue row from the worker's cache at 4x CPU slowdown, median of 15 side by side in two
+    // runs with the builds' order swapped: 691 and 736 ms defining it at once, 648 and 698 ms so.
     effect(() => {
       if (this.back()) {
         defineBackButton();
