@@ -37,13 +37,14 @@ interface TabSpec {
 }
 
 /**
- * The five tabs, in order from the left. Their icons lie side by side in one file: each picture file is
- * a document of its own for the browser to build, about 18 ms apiece on the main thread at 4x CPU
- * slowdown, and five of them ran ahead of the first reply's handling. First catalogue row, median
- * of 15 side by side in two runs: 1111 and 1096 ms with five files, 1001 and 964 ms with one.
+ * The five tab icons, square and side by side in the order of the tabs, as one PNG made by
+ * scripts/tab-icons.ts. Each SVG picture file is a document of its own for the browser to build on
+ * the main thread, and all ran ahead of the first reply's handling: five files, about 18 ms apiece
+ * at 4x CPU slowdown, then one. First catalogue row, median of 15 side by side in two runs: 1111
+ * and 1096 ms with five files, 1001 and 964 ms with one. The PNG takes the last one's 9-33 ms
+ * (traced starts from the worker's cache) off that path, and the 3-4 ms of painting it each frame.
  */
-/** The five tab icons, square and side by side in the order of the tabs. */
-const TAB_ICONS = 'assets/icons/tabs.svg';
+const TAB_ICONS = 'assets/icons/tabs.png';
 
 export const TABS: readonly TabSpec[] = [
   {

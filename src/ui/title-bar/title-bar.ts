@@ -1,4 +1,10 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  input,
+} from '@angular/core';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -63,7 +69,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 })
 export class TitleBar {
   constructor() {
-    defineBackButton();
+    // Defined by the first bar that shows one: the definition brings Ionic's icon component with
+    // it, which would then also draw the tab bar's icons (plain masks) on the first screen. First
+    // catalogue row from the worker's cache at 4x CPU slowdown, median of 15 side by side in two
+    // runs with the builds' order swapped: 691 and 736 ms defining it at once, 648 and 698 ms so.
+    effect(() => {
+      if (this.back()) {
+        defineBackButton();
+      }
+    });
   }
 
   readonly title = input<string>('');
