@@ -176,6 +176,35 @@ test.describe('contest', () => {
     await expect(page.locator('page-all-users'), 'back to the contest').toHaveCount(0);
   });
 
+  test('keeps the field being typed in and REGISTER in view with the on-screen keyboard up', async () => {
+    const page = app.page;
+    const portrait = page.viewportSize()!;
+    await page.locator('page-contest ion-input[name="age"] input').focus();
+    // The keyboard takes the lower part of the screen; the page is resized above it.
+    await page.setViewportSize({
+      width: portrait.width,
+      height: Math.round(portrait.height * 0.55),
+    });
+    try {
+      for (const [what, selector] of [
+        ['the Age field', 'page-contest ion-item:has(ion-input[name="age"])'],
+        ['REGISTER', 'page-contest ion-button:has-text("REGISTER")'],
+      ] as const) {
+        await expect
+          .poll(
+            async () => {
+              const box = await page.locator(selector).boundingBox();
+              return box && box.y >= 0 && box.y + box.height <= page.viewportSize()!.height;
+            },
+            { message: `${what} in view above the keyboard` },
+          )
+          .toBeTruthy();
+      }
+    } finally {
+      await page.setViewportSize(portrait);
+    }
+  });
+
   test('opens the contest description without a request', async () => {
     const page = app.page;
     const requests: string[] = [];
