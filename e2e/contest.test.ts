@@ -9,7 +9,14 @@ import {
   LARGE_CONTEST_GROUP_SIZE,
 } from '../server/seed/ids.ts';
 import { expect, test } from './fixtures.ts';
-import { type RunningApp, activeTabPage, noBusyIndicator, waitForToast } from './harness.ts';
+import {
+  type RunningApp,
+  activeTabPage,
+  expectInView,
+  noBusyIndicator,
+  waitForToast,
+  withKeyboardUp,
+} from './harness.ts';
 
 async function openContest(app: RunningApp): Promise<void> {
   const banner = app.page.locator('page-home button.contest');
@@ -178,31 +185,13 @@ test.describe('contest', () => {
 
   test('keeps the field being typed in and REGISTER in view with the on-screen keyboard up', async () => {
     const page = app.page;
-    const portrait = page.viewportSize()!;
     await page.locator('page-contest ion-input[name="age"] input').focus();
-    // The keyboard takes the lower part of the screen; the page is resized above it.
-    await page.setViewportSize({
-      width: portrait.width,
-      height: Math.round(portrait.height * 0.55),
-    });
-    try {
-      for (const [what, selector] of [
+    await withKeyboardUp(page, () =>
+      expectInView(page, [
         ['the Age field', 'page-contest ion-item:has(ion-input[name="age"])'],
         ['REGISTER', 'page-contest ion-button:has-text("REGISTER")'],
-      ] as const) {
-        await expect
-          .poll(
-            async () => {
-              const box = await page.locator(selector).boundingBox();
-              return box && box.y >= 0 && box.y + box.height <= page.viewportSize()!.height;
-            },
-            { message: `${what} in view above the keyboard` },
-          )
-          .toBeTruthy();
-      }
-    } finally {
-      await page.setViewportSize(portrait);
-    }
+      ]),
+    );
   });
 
   test('opens the contest description without a request', async () => {
