@@ -10,6 +10,7 @@ import type { CDPSession } from 'playwright-core';
 import { type Corruption, type Family, at } from '../e2e/corrupting-proxy.ts';
 import { type RunningApp, expect, startApp } from '../e2e/harness.ts';
 import {
+  SETTLE_MS,
   backToTabRoot,
   openContest,
   plainTitle,
@@ -82,6 +83,41 @@ function replyCase(screen: string, list: string, corruption: Corruption): Case {
   };
 }
 
+/**
+ * The contest screen, opened from Home's banner with `corruption`, measured from the tap. The
+ * waits in the measured window only look for elements: a check of visibility lays the page out
+ * in Playwright's own task, which the page's tasks then need not do, and its long-task observer
+ * does not see Playwright's tasks (an expect that retries also snapshots the whole page in one).
+ */
+function contestCase(list: string, corruption: Corruption): Case {
+  return {
+    screen: 'contest',
+    list,
+    reply: null,
+    async open(app, big) {
+      const page = app.page;
+      await showTab(page, 'Home');
+      const banner = page.locator('page-home button.contest').filter({ visible: true });
+      await expect(banner, 'the contest banner').toBeVisible({ timeout: SETTLE_MS });
+      await startWatching(app);
+      app.proxy!.use(big ? corruption : null);
+      try {
+        await tap(banner);
+        const ended = page
+          .locator('page-contest')
+          .locator('.contestants kv-member-card, kv-load-failed')
+          .first();
+        await ended.waitFor({ state: 'attached', timeout: SETTLE_MS });
+        if ((await ended.evaluate((element) => element.tagName)) !== 'KV-MEMBER-CARD') {
+          throw new Error('the screen ended in its failure message');
+        }
+      } finally {
+        app.proxy!.use(null);
+      }
+    },
+  };
+}
+
 /** A screen of More or a tab that shows a stored list, opened after `count` items are stored. */
 function storedCase(
   screen: string,
@@ -118,8 +154,8 @@ const CASES: Case[] = [
   replyCase('details', 'episodes', many('watch', ['episode'])),
   replyCase('Search', 'titles', many('search', [])),
   replyCase('Upcoming', 'titles', many('comingsoon', [])),
-  replyCase('contest', 'groups', many('contest', ['data'])),
-  replyCase('contest', 'members of one group', many('contest', ['data', 0, 'groupItems'])),
+  contestCase('groups', many('contest', ['data'])),
+  contestCase('members of one group', many('contest', ['data', 0, 'groupItems'])),
   {
     screen: 'All Members',
     list: 'members',

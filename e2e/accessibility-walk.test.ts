@@ -7,11 +7,13 @@ import {
   type RunningApp,
   activeTabPage,
   backToTabRoot,
+  expectInView,
   goBack,
   selectTab,
   tabButton,
   titleOf,
   waitForToast,
+  withKeyboardUp,
 } from './harness.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -624,37 +626,19 @@ test.describe('accessibility', () => {
       await content.evaluate((c) => (c as HTMLElement & { scrollY: boolean }).scrollY),
       false,
     );
-    const portrait = page.viewportSize()!;
     // The page, once entered, puts the focus on its heading: the field is focused after that.
     await expect(page.locator('page-contact ion-title').first(), 'the page entered').toBeFocused();
     await page.locator('page-contact ion-textarea textarea').focus();
-    // The keyboard takes the lower part of the screen; the page is resized above it.
-    await page.setViewportSize({
-      width: portrait.width,
-      height: Math.round(portrait.height * 0.55),
-    });
-    try {
-      for (const [what, selector] of [
+    await withKeyboardUp(page, async () => {
+      await expectInView(page, [
         ['the message field', 'page-contact ion-textarea'],
         ['SUBMIT ISSUE', 'page-contact ion-button'],
-      ] as const) {
-        await expect
-          .poll(
-            async () => {
-              const box = await page.locator(selector).boundingBox();
-              return box && box.y >= 0 && box.y + box.height <= page.viewportSize()!.height;
-            },
-            { message: `${what} in view above the keyboard` },
-          )
-          .toBeTruthy();
-      }
+      ]);
       await settled(page);
       // A focused field's label reads as well as a resting one.
       assert.deepEqual(await axeViolations(page, 'support-typing'), []);
       await app.shot(`${look}-support-keyboard`);
-    } finally {
-      await page.setViewportSize(portrait);
-    }
+    });
     await goBack(page, 'page-contact');
   });
 

@@ -9,7 +9,14 @@ import {
   LARGE_CONTEST_GROUP_SIZE,
 } from '../server/seed/ids.ts';
 import { expect, test } from './fixtures.ts';
-import { type RunningApp, activeTabPage, noBusyIndicator, waitForToast } from './harness.ts';
+import {
+  type RunningApp,
+  activeTabPage,
+  expectInView,
+  noBusyIndicator,
+  waitForToast,
+  withKeyboardUp,
+} from './harness.ts';
 
 async function openContest(app: RunningApp): Promise<void> {
   const banner = app.page.locator('page-home button.contest');
@@ -174,6 +181,17 @@ test.describe('contest', () => {
 
     await activeTabPage(page).locator('ion-back-button').click();
     await expect(page.locator('page-all-users'), 'back to the contest').toHaveCount(0);
+  });
+
+  test('keeps the field being typed in and REGISTER in view with the on-screen keyboard up', async () => {
+    const page = app.page;
+    await page.locator('page-contest ion-input[name="age"] input').focus();
+    await withKeyboardUp(page, () =>
+      expectInView(page, [
+        ['the Age field', 'page-contest ion-item:has(ion-input[name="age"])'],
+        ['REGISTER', 'page-contest ion-button:has-text("REGISTER")'],
+      ]),
+    );
   });
 
   test('opens the contest description without a request', async () => {

@@ -339,6 +339,38 @@ export async function noBusyIndicator(page: Page): Promise<void> {
 }
 
 /** The title of a seeded record, asked of the running back end. */
+/**
+ * Runs `check` with the page resized as the on-screen keyboard leaves it, which takes the lower
+ * part of the screen, and gives the page its size back afterwards.
+ */
+export async function withKeyboardUp(page: Page, check: () => Promise<void>): Promise<void> {
+  const portrait = page.viewportSize()!;
+  await page.setViewportSize({ width: portrait.width, height: Math.round(portrait.height * 0.55) });
+  try {
+    await check();
+  } finally {
+    await page.setViewportSize(portrait);
+  }
+}
+
+/** Waits until each element, named `what` and found by its selector, lies whole on screen. */
+export async function expectInView(
+  page: Page,
+  targets: readonly (readonly [what: string, selector: string])[],
+): Promise<void> {
+  for (const [what, selector] of targets) {
+    await expect
+      .poll(
+        async () => {
+          const box = await page.locator(selector).boundingBox();
+          return box && box.y >= 0 && box.y + box.height <= page.viewportSize()!.height;
+        },
+        { message: `${what} in view above the keyboard` },
+      )
+      .toBeTruthy();
+  }
+}
+
 export async function titleOf(app: RunningApp, id: string): Promise<string> {
   const reply = await fetch(new URL(`api/watch/${id}`, `${app.url}/`));
   const body = (await reply.json()) as { movie: { title: string } };

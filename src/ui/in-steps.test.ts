@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { nextFrame, until } from '../testing/wait';
-import { type DrawnGroup, groupsInSteps, inSteps } from './in-steps';
+import { type DrawnGroup, afterFirstStep, groupsInSteps, inSteps } from './in-steps';
 
 describe('inSteps', () => {
   it('draws a long list a step at a time, in order, until every item is there', async () => {
@@ -104,5 +104,16 @@ describe('groupsInSteps', () => {
     TestBed.tick();
     await until(() => drawnItems(shown()) === 62);
     expect(shown().map((row) => row.items)).toEqual(groups.map((g) => g.groupItems));
+  });
+});
+
+describe('afterFirstStep', () => {
+  it('is false while the first step is drawn, and true for good from a later frame', async () => {
+    const later = TestBed.runInInjectionContext(() => afterFirstStep());
+    expect(later()).toBe(false);
+    await until(() => later());
+    await nextFrame();
+    await nextFrame();
+    expect(later()).toBe(true);
   });
 });

@@ -130,6 +130,16 @@ export function inSteps<T>(
   });
 }
 
+/**
+ * False while a screen draws its first step, true from the next frame on: for a part of a
+ * screen that can come a frame after the rest (the lower part of a long form), so that the
+ * screen is not built in one long task. Call in an injection context.
+ */
+export function afterFirstStep(): Signal<boolean> {
+  const parts = drawnCount(signal(2), (count) => count, { first: 1, step: 1 });
+  return computed(() => parts() > 1);
+}
+
 /** A heading with a row of items, as the contest screen shows its groups. */
 export interface ItemGroup<T> {
   groupItems: readonly T[];

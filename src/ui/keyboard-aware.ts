@@ -62,10 +62,13 @@ export class KeyboardAware {
     const sized = typeof ResizeObserver === 'function' ? new ResizeObserver(resized) : null;
     sized?.observe(this.host);
     afterNextRender(() => {
-      this.measure();
       const content = this.host.firstElementChild;
-      if (content) {
-        sized?.observe(content);
+      // The observer's first report measures once the frame is laid out; measuring here would
+      // lay out the whole new page once more inside the task that built it.
+      if (!sized) {
+        this.measure();
+      } else if (content) {
+        sized.observe(content);
       }
     });
     inject(DestroyRef).onDestroy(() => {

@@ -50,8 +50,30 @@ const reply: ContestReply = {
   sponsored: [{ name: 'Partners', groupItems: [{ image: 'https://cdn.test/s1.jpg' }] }],
 };
 
+/** The form's fields, by name, and its buttons, in the order the keyboard reaches them. */
+function formOrder(element: HTMLElement): string[] {
+  return [...element.querySelectorAll('ion-input, ion-select, ion-checkbox, .about a, ion-button')]
+    .filter((control) => !control.closest('.contestants, .winners'))
+    .map((control) => control.getAttribute('name') ?? control.textContent!.trim());
+}
+
+const WHOLE_FORM = [
+  'username',
+  'email',
+  'phone',
+  'city',
+  'category',
+  'age',
+  'gender',
+  'terms',
+  'Read About Contest!',
+  'REGISTER',
+];
+
 async function render(server = new FakeServer(), inputs: Record<string, unknown> = record) {
   const view = await renderPage(ContestPage, { server, inputs });
+  // The form's lower part comes a frame after the rest.
+  await until(() => formOrder(view.element).length === WHOLE_FORM.length, 'the whole form');
   return view;
 }
 
@@ -99,6 +121,17 @@ describe('ContestPage', () => {
       expect(view.server.sent('contest')).toEqual([]);
       expect(view.page.registerData()).toEqual(form);
     });
+  });
+
+  it('draws the whole form in order, its lower part a frame after the rest', async () => {
+    const view = await renderPage(ContestPage, { inputs: record });
+    expect(formOrder(view.element)).toEqual(WHOLE_FORM.slice(0, 4));
+    await until(() => formOrder(view.element).length > 4, 'the lower part');
+    expect(formOrder(view.element)).toEqual(WHOLE_FORM);
+    // The link is reached by the keyboard as a button is.
+    const link = view.element.querySelector<HTMLElement>('.about a')!;
+    link.focus();
+    expect(document.activeElement).toBe(link);
   });
 
   it.each([

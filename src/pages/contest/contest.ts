@@ -30,7 +30,13 @@ import type {
 import { RestProvider } from '../../services/rest/rest-provider';
 import { showFallback } from '../../ui/img-fallback/img-fallback';
 import { KeyboardAware } from '../../ui/keyboard-aware';
-import { CARDS_PER_FRAME, ITEMS_PER_FRAME, groupsInSteps, nearScreen } from '../../ui/in-steps';
+import {
+  CARDS_PER_FRAME,
+  ITEMS_PER_FRAME,
+  afterFirstStep,
+  groupsInSteps,
+  nearScreen,
+} from '../../ui/in-steps';
 import { LoadFailed } from '../../ui/load-failed/load-failed';
 import { TitleBar } from '../../ui/title-bar/title-bar';
 import { BusySender } from '../../ui/forms/busy-sender';
@@ -112,6 +118,11 @@ export class ContestPage extends KavoraPage {
   protected readonly shownWinners = groupsInSteps(this.winnerDatas, this.cards);
   protected readonly shownUsers = groupsInSteps(this.usersDatas, this.cards);
   protected readonly shownSponsors = groupsInSteps(this.sponsoredDatas, { wanted: this.nearEnd });
+  // The form's lower part comes a frame after the rest of the screen: the whole form at once
+  // made opening the screen one task of about 200 ms at 4× CPU slowdown.
+  protected readonly lowerDrawn = afterFirstStep();
+  /** REGISTER, which the keyboard-aware content keeps in view; drawn with the lower part. */
+  protected readonly send = viewChild<IonButton>('send');
 
   protected override pageLoaded(): void {
     this.goContestUsers(this._id() ?? '');
