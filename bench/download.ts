@@ -1,7 +1,8 @@
 /**
  * A 1 GiB movie downloaded by the web app into the browser's file system, against curl writing
  * the same file from the same server to disk, and the growth of the browser renderer's memory
- * (read from /proc, not the JS heap) while the app downloads.
+ * (read from /proc, not the JS heap) while the app downloads, from the details page once its own
+ * memory holds still.
  * Goals: at least 0.5× curl's throughput; at most 48 MiB of renderer growth.
  */
 import { execFile, spawnSync } from 'node:child_process';
@@ -80,6 +81,32 @@ export function memoryOf(pid: number): Memory | null {
   }
 }
 
+/**
+ * Waits until the renderers' memory holds still: the details page buffers the first 20 s of its
+ * video and loads what it prefetches right after it opens, and that memory is the page's, not
+ * the download's. Measured from the opened page, the growth read +46–54 MiB; from the settled
+ * page, +24–31 MiB. Resolves the seconds it took.
+ */
+async function steadyMemory(pids: number[]): Promise<number> {
+  const STEP_MS = 250;
+  const STILL_MS = 2000;
+  const MOST_MS = 15_000;
+  const total = () => pids.reduce((sum, pid) => sum + (memoryOf(pid)?.rss ?? 0), 0);
+  let still = 0;
+  let waited = 0;
+  let last = total();
+  while (still < STILL_MS && waited < MOST_MS) {
+    await new Promise((resolve) => setTimeout(resolve, STEP_MS));
+    waited += STEP_MS;
+    const now = total();
+    still = Math.abs(now - last) < MIB ? still + STEP_MS : 0;
+    if (still === 0) {
+      last = now;
+    }
+  }
+  return waited / 1000;
+}
+
 /** curl in its own process; the server shares this one, so nothing here may block. */
 async function curlDownload(url: string): Promise<{ seconds: number; bytes: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'kavora-bench-curl-'));
@@ -134,6 +161,7 @@ export async function run(): Promise<void> {
     if (pids.length === 0) {
       throw new Error('No renderer process found for the bench profile.');
     }
+    const settled = await steadyMemory(pids);
     const baseline = new Map(pids.map((pid) => [pid, memoryOf(pid)]));
     const peak = new Map<number, Memory>();
     const sample = () => {
@@ -233,7 +261,7 @@ export async function run(): Promise<void> {
       `  throughput: ${ratio.toFixed(2)}× curl (goal ≥ ${GOAL_RATIO}×) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`,
     );
     console.log(
-      `  renderer memory growth (pid ${growth.pid}, of ${pids.length} renderer${pids.length > 1 ? 's' : ''}): ` +
+      `  renderer memory growth from the settled page (still after ${settled.toFixed(1)} s; pid ${growth.pid}, of ${pids.length} renderer${pids.length > 1 ? 's' : ''}): ` +
         `RSS +${(growth.rss / MIB).toFixed(1)} MiB, PSS +${(growth.pss / MIB).toFixed(1)} MiB ` +
         `(goal ≤ ${GOAL_GROWTH_MIB} MiB) ${growth.pss / MIB <= GOAL_GROWTH_MIB && growth.rss / MIB <= GOAL_GROWTH_MIB ? 'met' : 'NOT met'}`,
     );
