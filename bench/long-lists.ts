@@ -12,6 +12,7 @@ import { type RunningApp, expect, startApp } from '../e2e/harness.ts';
 import {
   SETTLE_MS,
   backToTabRoot,
+  contestBanner,
   openContest,
   plainTitle,
   restart,
@@ -62,24 +63,37 @@ const FROM_REPLY: Partial<Record<Family, string>> = {
   comingsoon: '/api/comingsoon',
 };
 
+/**
+ * The measured window: from here on the page's long tasks count, and the proxy puts
+ * `corruption` into the replies (none for the ordinary list) until `open` is over.
+ */
+async function measured(
+  app: RunningApp,
+  corruption: Corruption | null,
+  open: () => Promise<void>,
+): Promise<void> {
+  await startWatching(app);
+  app.proxy!.use(corruption);
+  try {
+    await open();
+  } finally {
+    app.proxy!.use(null);
+  }
+}
+
 /** A screen that reads the reply of `family`, opened through the proxy. */
 function replyCase(screen: string, list: string, corruption: Corruption): Case {
   return {
     screen,
     list,
     reply: FROM_REPLY[corruption.family] ?? null,
-    async open(app, big, title) {
-      await startWatching(app);
-      app.proxy!.use(big ? corruption : null);
-      try {
+    open: (app, big, title) =>
+      measured(app, big ? corruption : null, async () => {
         const ended = await visit(app, corruption.family, title);
         if (ended !== 'content') {
           throw new Error(`the screen ended in ${ended}`);
         }
-      } finally {
-        app.proxy!.use(null);
-      }
-    },
+      }),
   };
 }
 
@@ -95,15 +109,10 @@ function contestCase(list: string, corruption: Corruption): Case {
     list,
     reply: null,
     async open(app, big) {
-      const page = app.page;
-      await showTab(page, 'Home');
-      const banner = page.locator('page-home button.contest').filter({ visible: true });
-      await expect(banner, 'the contest banner').toBeVisible({ timeout: SETTLE_MS });
-      await startWatching(app);
-      app.proxy!.use(big ? corruption : null);
-      try {
+      const banner = await contestBanner(app);
+      await measured(app, big ? corruption : null, async () => {
         await tap(banner);
-        const ended = page
+        const ended = app.page
           .locator('page-contest')
           .locator('.contestants kv-member-card, kv-load-failed')
           .first();
@@ -111,9 +120,7 @@ function contestCase(list: string, corruption: Corruption): Case {
         if ((await ended.evaluate((element) => element.tagName)) !== 'KV-MEMBER-CARD') {
           throw new Error('the screen ended in its failure message');
         }
-      } finally {
-        app.proxy!.use(null);
-      }
+      });
     },
   };
 }
@@ -163,18 +170,14 @@ const CASES: Case[] = [
     // Measured from the tap on View All: the contest screen before it is a case of its own.
     async open(app, big) {
       const contest = await openContest(app);
-      await startWatching(app);
-      app.proxy!.use(big ? many('members', []) : null);
-      try {
+      await measured(app, big ? many('members', []) : null, async () => {
         await tap(
           contest
             .locator('.heading-row', { hasText: LARGE_CONTEST_GROUP })
             .locator('a', { hasText: 'View All' }),
         );
         await expect(app.page.locator('page-all-users kv-member-card').first()).toBeVisible();
-      } finally {
-        app.proxy!.use(null);
-      }
+      });
     },
   },
   storedCase(

@@ -338,7 +338,6 @@ export async function noBusyIndicator(page: Page): Promise<void> {
   await expect(page.locator('ion-loading'), 'the busy indicator to close').toHaveCount(0);
 }
 
-/** The title of a seeded record, asked of the running back end. */
 /**
  * Runs `check` with the page resized as the on-screen keyboard leaves it, which takes the lower
  * part of the screen, and gives the page its size back afterwards.
@@ -371,6 +370,7 @@ export async function expectInView(
   }
 }
 
+/** The title of a seeded record, asked of the running back end. */
 export async function titleOf(app: RunningApp, id: string): Promise<string> {
   const reply = await fetch(new URL(`api/watch/${id}`, `${app.url}/`));
   const body = (await reply.json()) as { movie: { title: string } };

@@ -97,11 +97,16 @@ export async function openDetails(
   return view;
 }
 
-export async function openContest(app: RunningApp): Promise<Locator> {
+/** Home's contest banner, once Home shows it. */
+export async function contestBanner(app: RunningApp): Promise<Locator> {
   await showTab(app.page, 'Home');
   const banner = app.page.locator('page-home button.contest').filter({ visible: true });
   await expect(banner, 'the contest banner').toBeVisible({ timeout: SETTLE_MS });
-  await tap(banner);
+  return banner;
+}
+
+export async function openContest(app: RunningApp): Promise<Locator> {
+  await tap(await contestBanner(app));
   const view = app.page.locator('page-contest');
   await expect(view, 'the contest screen').toBeVisible();
   return view;
