@@ -1,20 +1,19 @@
 import { join, resolve } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
-import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 
 import type { SeedVariant } from '../seed/ids.ts';
 import { prepareBenchFile } from './bench-file.ts';
 import { openCatalogue } from './catalogue.ts';
 import { conditionalRequests } from './conditional.ts';
+import { registerCors } from './cors.ts';
 import type { ServerContext } from './context.ts';
 import { isSeedVariant, openDatabase } from './db.ts';
 import { BODY_LIMIT, JSON_TYPE, replyToError } from './errors.ts';
 import { DEFAULT_RATE_RULES, registerLimits, type RateName, type RateRule } from './limits.ts';
 import {
   bufferedStdout,
-  loggerOptions,
   maskSecretPaths,
   RequestLog,
   serverLogger,
@@ -130,9 +129,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const output = options.log ? unbatched(options.log) : bufferedStdout();
   const app = Fastify({
-    logger: loggerOptions(output.direct),
+    loggerInstance: serverLogger(output.direct),
     logController: new RequestLog(output.batched),
-    childLoggerFactory: serverLogger,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     requestTimeout: timeouts.requestMs,
@@ -171,7 +169,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   if (configuredOrigin) {
     allowedOrigins.add(configuredOrigin);
   }
-  await app.register(cors, {
+  await registerCors(app, {
     // False for other origins turns CORS off for the request, so a preflight gets the 403 below.
     origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ['GET', 'HEAD', 'POST'],

@@ -1,12 +1,13 @@
 import { hostname } from 'node:os';
 
+import { pino } from 'pino';
+
 import {
   LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type FastifyServerOptions,
 } from 'fastify';
 
 /**
@@ -76,46 +77,45 @@ export const oneLine = (text: string): string =>
     : text;
 
 /**
- * Fastify's logger options: JSON lines into `sink`. Secrets stay out by construction rather than
- * by a redaction pass (which would cost more than the rest of a line): request lines hold only
- * method, path, address, status and time, the path of a route with a secret parameter shows the
- * route's pattern, and no body or header is logged.
+ * The server's logger: JSON lines into `sink`. Secrets stay out by construction rather than by a
+ * redaction pass (which would cost more than the rest of a line): request lines hold only method,
+ * path, address, status and time, the path of a route with a secret parameter shows the route's
+ * pattern, and no body or header is logged.
+ *
+ * Requests log through this logger itself rather than a child made for each one (a tenth of the
+ * API's speed went there); their lines name the request id themselves. Its `child` answers the
+ * logger, so Fastify needs no factory of ours, which it would check on every request.
  */
-export function loggerOptions(sink: LogSink): FastifyServerOptions['logger'] {
-  return {
-    level: 'info',
-    stream: { write: sink },
-  };
+export function serverLogger(sink: LogSink): FastifyBaseLogger {
+  const logger: FastifyBaseLogger = pino({ level: 'info' }, { write: sink });
+  logger.child = () => logger;
+  return logger;
 }
-
-/**
- * Requests log through the server's logger itself rather than a child made for each one (a
- * tenth of the API's speed went there); their lines name the request id themselves.
- */
-export const serverLogger: FastifyServerOptions['childLoggerFactory'] = (logger) => logger;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route's path parameters are secret (a one-time code): its line shows the pattern. */
     secretParams?: boolean;
   }
+  interface FastifyRequest {
+    /** Set on routes with secret parameters: the pattern their line shows instead of the path. */
+    logPattern: string | undefined;
+  }
 }
-
-/** Requests whose line shows their route's pattern instead of their path. */
-const patternOf = new WeakMap<object, string>();
 
 /**
  * Routes registered after this with `secretParams` log their pattern. Marking them as they start
  * keeps the lookup of route options (an object built on each call) off every other request.
  */
 export function maskSecretPaths(app: FastifyInstance): void {
+  app.decorateRequest('logPattern', undefined);
   app.addHook('onRoute', (route) => {
     if (!route.config?.secretParams) {
       return;
     }
     const pattern = route.url;
     const mark = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-      patternOf.set(request.raw, pattern);
+      request.logPattern = pattern;
       done();
     };
     const own = route.onRequest;
@@ -173,7 +173,7 @@ export class RequestLog extends LogController {
       this.#head = `${INFO_PREFIX}${ms}${LINE_BASE},"reqId":"`;
     }
     const { method } = request;
-    const pattern = patternOf.get(request.raw);
+    const pattern = request.logPattern;
     const url = pattern ?? request.url;
     const status = reply.statusCode;
     if (
@@ -200,7 +200,7 @@ export class RequestLog extends LogController {
       this.#head +
         request.id +
         this.#middle +
-        reply.elapsedTime +
+        msText(reply.elapsedTime) +
         (error
           ? `,"ip":"${ip}","error":${JSON.stringify(oneLine(error.message))}${LINE_END}`
           : this.#tail),
@@ -210,6 +210,16 @@ export class RequestLog extends LogController {
 
 /** What closes every request line. */
 const LINE_END = ',"msg":"request completed"}\n';
+
+/**
+ * Milliseconds to the microsecond, from whole numbers: the shortest text of a fraction took a
+ * quarter of a microsecond, about 1 % of a request.
+ */
+const msText = (ms: number): string => {
+  const us = Math.round(ms * 1000);
+  const fraction = us % 1000;
+  return `${(us - fraction) / 1000}${fraction < 10 ? '.00' : fraction < 100 ? '.0' : '.'}${fraction}`;
+};
 
 /** The path of `url` without its query, on one line. */
 const pathOf = (url: string): string => {

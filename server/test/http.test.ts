@@ -82,6 +82,23 @@ describe('CORS', () => {
       }
     }
   });
+
+  it('adds only the Vary header to a request without an Origin', async () => {
+    for (const path of ['/api/home/home', MP4]) {
+      const reply = await server.get(path);
+      await reply.arrayBuffer();
+      assert.equal(reply.status, 200, path);
+      assert.match(reply.headers.get('vary') ?? '', /Origin/, path);
+      const cors = [...reply.headers.keys()].filter((name) => name.startsWith('access-control-'));
+      assert.deepEqual(cors, [], path);
+    }
+    const preflight = await server.get('/api/contact', {
+      method: 'OPTIONS',
+      headers: { 'Access-Control-Request-Method': 'POST' },
+    });
+    await preflight.arrayBuffer();
+    assert.equal(preflight.status, 403);
+  });
 });
 
 describe('video files', () => {

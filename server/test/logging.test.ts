@@ -47,12 +47,23 @@ const sequence: [Sent, Record<string, unknown>][] = [
   ],
 ];
 
+// Response times, and how they are written: to the microsecond, the fraction padded.
+const times: [number, number][] = [
+  [0.25, 0.25],
+  [1.007, 1.007],
+  [2.05, 2.05],
+  [3.1234, 3.123],
+  [4.0004, 4],
+  [5.9996, 6],
+  [12, 12],
+];
+
 it('writes each request its own fields, however much it shares with the request before', () => {
   const lines: string[] = [];
   const log = new RequestLog((line) => lines.push(line));
   sequence.forEach(([sent], n) => {
     const request = { raw: {}, id: `req-${n}`, method: sent.method, url: sent.url, ip: sent.ip };
-    const reply = { statusCode: sent.status, elapsedTime: n + 0.25 };
+    const reply = { statusCode: sent.status, elapsedTime: times[n]?.[0] };
     log.requestCompleted(
       sent.error === undefined ? null : new Error(sent.error),
       request as unknown as FastifyRequest,
@@ -70,7 +81,7 @@ it('writes each request its own fields, however much it shares with the request 
     assert.deepEqual(fields, {
       level: 30,
       reqId: `req-${n}`,
-      responseTime: n + 0.25,
+      responseTime: times[n]?.[1],
       msg: 'request completed',
       ...sequence[n]?.[1],
     });
