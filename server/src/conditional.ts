@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  */
 export function conditionalRequests(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('x-content-type-options', 'nosniff');
     const { headers } = request;
     const ifRange = headers['if-range'];
     if (typeof ifRange === 'string' && ifRange.startsWith('"')) {

@@ -15,7 +15,7 @@ export async function registerCors(
   const withOriginOnly = (hook: onRequestHookHandler): onRequestHookHandler =>
     function (request, reply, done) {
       if (request.headers.origin === undefined) {
-        reply.header('Vary', 'Origin');
+        reply.header('vary', 'Origin');
         done();
       } else {
         void hook.call(this, request, reply, done);
