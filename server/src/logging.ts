@@ -87,7 +87,21 @@ export const oneLine = (text: string): string =>
  * logger, so Fastify needs no factory of ours, which it would check on every request.
  */
 export function serverLogger(sink: LogSink): FastifyBaseLogger {
-  const logger: FastifyBaseLogger = pino({ level: 'info' }, { write: sink });
+  const logger: FastifyBaseLogger = pino(
+    {
+      level: 'info',
+      // Fastify's own lines that name a request or a reply (a broken stream, say) get what a
+      // request line holds, never the objects themselves, whose headers may carry a session.
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: request.logPattern ?? pathOf(request.url),
+        }),
+        res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
+      },
+    },
+    { write: sink },
+  );
   logger.child = () => logger;
   return logger;
 }

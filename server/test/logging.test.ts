@@ -3,7 +3,7 @@ import { it } from 'node:test';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { RequestLog } from '../src/logging.ts';
+import { RequestLog, serverLogger } from '../src/logging.ts';
 
 interface Sent {
   method: string;
@@ -86,4 +86,27 @@ it('writes each request its own fields, however much it shares with the request 
       ...sequence[n]?.[1],
     });
   });
+});
+
+it("keeps a request's headers out of the lines that name the request or its reply", () => {
+  const lines: string[] = [];
+  const log = serverLogger((line) => lines.push(line));
+  const headers = { authorization: 'Bearer session-secret', cookie: 'session-secret' };
+  const request = {
+    method: 'POST',
+    url: '/api/accounts/verify/123456',
+    logPattern: '/api/accounts/verify/:code',
+    headers,
+    raw: { headers },
+  };
+  const reply = { statusCode: 500, request, raw: { headers } };
+  // As Fastify's own lines name them, for a stream that broke or a header that could not be set.
+  log.child({}).warn({ req: request, res: reply, err: new Error('write failed') }, 'failed');
+
+  assert.equal(lines.length, 1);
+  assert.doesNotMatch(lines[0] ?? '', /session-secret|123456/);
+  const { req, res, err } = JSON.parse(lines[0] ?? '{}') as Record<string, unknown>;
+  assert.deepEqual(req, { method: 'POST', url: '/api/accounts/verify/:code' });
+  assert.deepEqual(res, { statusCode: 500 });
+  assert.equal((err as { message?: string }).message, 'write failed');
 });
