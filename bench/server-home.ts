@@ -9,13 +9,15 @@
  * does (routing, parameter check, CORS, headers, its request line to standard output).
  *
  * The machine is shared, and its load moves within seconds, so the servers take short turns:
- * a pair is one round on each, in alternating order (bare first, then reference first), and the
- * figure is the median of the pairs' ratios, with their spread. A load change then falls on
- * both sides of a pair or shows as one outlying pair, not as a different figure.
+ * a pair is one round on each, in alternating order (bare first, then reference first).
  * Two processes of the same server differ too, by up to 15 % here (the reference against itself
  * gave 1.16, 0.85 and 0.97 in three runs), so the pairs are spread over fresh processes: each
- * set starts both servers anew, in alternating order, and the figure pools the pairs of all
- * sets.
+ * set starts both servers anew, in alternating order.
+ * The figure is each side's fastest round, against the other's. Other work on the machine only
+ * ever slows a round, here by up to half (a bare server alone took 32 to 69 µs of CPU per
+ * request from one 2-second round to the next), so a side's fastest round is the nearest to its
+ * own cost. The median of the pairs' ratios is printed too: for the same code, it read from
+ * 0.62 to 0.90 within an hour, and the fastest rounds from 0.68 to 0.76.
  * Each server's own CPU time per request is printed too, for the record: it does not depend on
  * the load generator. So is how busy each server was: a side well below a whole core was held
  * back by the load generator (which shares the machine), and then the ratio says less about the
@@ -191,7 +193,12 @@ export async function run(): Promise<void> {
     }
 
     const ratios = pairs.map((p) => p.reference.perSecond / p.bare.perSecond);
-    const ratio = quantile(ratios, 0.5);
+    const fastestRound = (side: 'bare' | 'reference') =>
+      pairs
+        .map((p) => p[side])
+        .reduce((best, round) => (round.perSecond > best.perSecond ? round : best));
+    const fastest = (side: 'bare' | 'reference') => fastestRound(side).perSecond;
+    const ratio = fastest('reference') / fastest('bare');
     const median = (side: 'bare' | 'reference', field: keyof Round) =>
       quantile(
         pairs.map((p) => p[side][field]),
@@ -216,15 +223,22 @@ export async function run(): Promise<void> {
     );
     out(`bare node:http     ${figure('bare')}`);
     out(`reference back end ${figure('reference')}`);
-    const heldBack = Math.min(busy('bare'), busy('reference')) < SATURATED;
+    const fastestBusy = (side: 'bare' | 'reference') =>
+      (fastestRound(side).perSecond * fastestRound(side).cpuUsPerRequest) / 1e6;
+    const heldBack =
+      Math.min(busy('bare'), busy('reference'), fastestBusy('bare'), fastestBusy('reference')) <
+      SATURATED;
     const verdict = heldBack
       ? `not measured: a server was below ${SATURATED * 100} % of a core, held back by the load generator`
       : ratio >= GOAL
         ? 'met'
         : 'NOT met';
+    out(
+      `fastest rounds     bare ${Math.round(fastest('bare')).toLocaleString('en')} req/s, reference ${Math.round(fastest('reference')).toLocaleString('en')} req/s`,
+    );
     out(`ratio              ${ratio.toFixed(2)}x (goal >= ${GOAL}x) ${verdict}`);
     out(
-      `spread of pairs    min ${spread[0]}x, quartiles ${spread[1]}x to ${spread[2]}x, max ${spread[3]}x`,
+      `pairs' ratios      median ${quantile(ratios, 0.5).toFixed(2)}x; min ${spread[0]}x, quartiles ${spread[1]}x to ${spread[2]}x, max ${spread[3]}x`,
     );
     const bySet = Array.from({ length: SETS }, (_, set) =>
       quantile(ratios.slice(set * PAIRS_PER_SET, (set + 1) * PAIRS_PER_SET), 0.5).toFixed(2),
