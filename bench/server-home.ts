@@ -16,8 +16,8 @@
  * The figure is each side's fastest round, against the other's. Other work on the machine only
  * ever slows a round, here by up to half (a bare server alone took 32 to 69 µs of CPU per
  * request from one 2-second round to the next), so a side's fastest round is the nearest to its
- * own cost. The median of the pairs' ratios is printed too: for the same code, it read from
- * 0.62 to 0.90 within an hour, and the fastest rounds from 0.68 to 0.76.
+ * own cost. The median of the pairs' ratios is printed too: in eleven runs of the same code, it
+ * read from 0.64 to 0.90, and the fastest rounds from 0.68 to 0.76 in all but one (0.89).
  * Each server's own CPU time per request is printed too, for the record: it does not depend on
  * the load generator. So is how busy each server was: a side well below a whole core was held
  * back by the load generator (which shares the machine), and then the ratio says less about the
