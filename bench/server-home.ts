@@ -197,7 +197,8 @@ export async function run(): Promise<void> {
       pairs
         .map((p) => p[side])
         .reduce((best, round) => (round.perSecond > best.perSecond ? round : best));
-    const fastest = (side: 'bare' | 'reference') => fastestRound(side).perSecond;
+    const best = { bare: fastestRound('bare'), reference: fastestRound('reference') };
+    const fastest = (side: 'bare' | 'reference') => best[side].perSecond;
     const ratio = fastest('reference') / fastest('bare');
     const median = (side: 'bare' | 'reference', field: keyof Round) =>
       quantile(
@@ -224,7 +225,7 @@ export async function run(): Promise<void> {
     out(`bare node:http     ${figure('bare')}`);
     out(`reference back end ${figure('reference')}`);
     const fastestBusy = (side: 'bare' | 'reference') =>
-      (fastestRound(side).perSecond * fastestRound(side).cpuUsPerRequest) / 1e6;
+      (best[side].perSecond * best[side].cpuUsPerRequest) / 1e6;
     const heldBack =
       Math.min(busy('bare'), busy('reference'), fastestBusy('bare'), fastestBusy('reference')) <
       SATURATED;

@@ -95,7 +95,7 @@ export function serverLogger(sink: LogSink): FastifyBaseLogger {
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,
-          url: request.logPattern ?? pathOf(request.url),
+          url: shownPath(request),
         }),
         res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
       },
@@ -202,7 +202,7 @@ export class RequestLog extends LogController {
       this.#masked = pattern !== undefined;
       // The method is a token the parser checked and needs no quoting; outside text goes through
       // JSON.stringify.
-      this.#middle = `","method":"${method}","url":${JSON.stringify(pattern ?? pathOf(url))},"statusCode":${status},"responseTime":`;
+      this.#middle = `","method":"${method}","url":${JSON.stringify(shownPath(request))},"statusCode":${status},"responseTime":`;
     }
     const { ip } = request;
     if (ip !== this.#ip) {
@@ -234,6 +234,10 @@ const msText = (ms: number): string => {
   const fraction = us % 1000;
   return `${(us - fraction) / 1000}${fraction < 10 ? '.00' : fraction < 100 ? '.0' : '.'}${fraction}`;
 };
+
+/** The path a line shows for a request: its route's pattern when the path holds a secret. */
+const shownPath = (request: Pick<FastifyRequest, 'logPattern' | 'url'>): string =>
+  request.logPattern ?? pathOf(request.url);
 
 /** The path of `url` without its query, on one line. */
 const pathOf = (url: string): string => {
